@@ -1,0 +1,139 @@
+import type { Theme as NavigationTheme } from '@react-navigation/native';
+import { DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { StyleSheet } from 'react-native';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { blend, tonalPalette } from './tones';
+
+/** The colours that carry meaning across the app. */
+export const AppColors = {
+  brandTeal: '#0F6E5A',
+  accentAmber: '#F2A51A',
+  /** Secondary text, "saved", section titles, empty states. */
+  grey: '#6B7774',
+  /** Waiting, approval needed. */
+  warningAmber: '#B26A00',
+  /** Uploading, accepted. */
+  blue: '#1565C0',
+  /** Completed, success. */
+  green: '#1E8E3E',
+  /** Failed, conflict, error toasts, badges, sign-out. */
+  red: '#C62828',
+  pageBackground: '#F6F8F7',
+  white: '#FFFFFF',
+} as const;
+
+/** `hex` (#RRGGBB) at the given opacity, as an rgba() colour. */
+export function withOpacity(hex: string, opacity: number): string {
+  if (!/^#[0-9a-fA-F]{6}$/.test(hex)) throw new Error(`Not a #RRGGBB colour: ${hex}`);
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+// Tonal-spot scheme: the palettes follow the seed's hue; primary and secondary keep the brand colours.
+const primary = tonalPalette(AppColors.brandTeal);
+const secondary = tonalPalette(AppColors.accentAmber);
+const tertiary = tonalPalette(AppColors.brandTeal, 24, 60);
+const neutral = tonalPalette(AppColors.brandTeal, 4);
+const neutralVariant = tonalPalette(AppColors.brandTeal, 8);
+const error = tonalPalette(AppColors.red);
+
+const surfaceTint = (opacity: number) => blend(AppColors.white, AppColors.brandTeal, opacity);
+
+/** The react-native-paper theme: Material 3, seeded from brand teal. */
+export const appTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: AppColors.brandTeal,
+    onPrimary: AppColors.white,
+    primaryContainer: primary(90),
+    onPrimaryContainer: primary(10),
+    secondary: AppColors.accentAmber,
+    // White on this light amber would be unreadable.
+    onSecondary: secondary(10),
+    // Also the active indicator of the bottom navigation bar.
+    secondaryContainer: withOpacity(AppColors.accentAmber, 0.35),
+    onSecondaryContainer: secondary(10),
+    tertiary: tertiary(40),
+    onTertiary: AppColors.white,
+    tertiaryContainer: tertiary(90),
+    onTertiaryContainer: tertiary(10),
+    surface: AppColors.white,
+    onSurface: neutral(10),
+    surfaceVariant: neutralVariant(90),
+    onSurfaceVariant: neutralVariant(30),
+    background: AppColors.pageBackground,
+    onBackground: neutral(10),
+    error: AppColors.red,
+    onError: AppColors.white,
+    errorContainer: error(90),
+    onErrorContainer: error(10),
+    outline: neutralVariant(50),
+    outlineVariant: neutralVariant(80),
+    inverseSurface: neutral(20),
+    inverseOnSurface: neutral(95),
+    inversePrimary: primary(80),
+    elevation: {
+      level0: 'transparent',
+      // Opaque, so that shadows stay on the surface instead of moving to its children.
+      level1: surfaceTint(0.05),
+      level2: surfaceTint(0.08),
+      level3: surfaceTint(0.11),
+      level4: surfaceTint(0.12),
+      level5: surfaceTint(0.14),
+    },
+  },
+};
+
+/** Colours for react-navigation's containers, in line with the paper theme. */
+export const navigationTheme: NavigationTheme = {
+  ...NavigationDefaultTheme,
+  colors: {
+    ...NavigationDefaultTheme.colors,
+    primary: AppColors.brandTeal,
+    background: AppColors.pageBackground,
+    card: AppColors.white,
+    text: neutral(10),
+    border: withOpacity('#000000', 0.06),
+    notification: AppColors.red,
+  },
+};
+
+/** App bars: teal with white text, flat, title on the left. */
+export const stackScreenOptions: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: AppColors.brandTeal },
+  headerTintColor: AppColors.white,
+  headerTitleAlign: 'left',
+  headerShadowVisible: false,
+  contentStyle: { backgroundColor: AppColors.pageBackground },
+};
+
+const hairline = withOpacity('#000000', 0.06);
+
+/** Shapes of the themed parts that paper's theme object cannot express. */
+export const themeStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  card: {
+    backgroundColor: AppColors.white,
+    borderRadius: 14,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: hairline,
+    marginHorizontal: 16,
+    marginVertical: 6,
+    elevation: 0,
+    shadowOpacity: 0,
+  },
+  filledButton: { alignSelf: 'stretch', borderRadius: 12 },
+  filledButtonContent: { height: 52 },
+  filledButtonLabel: { fontSize: 16, fontWeight: '600' },
+  outlinedButton: { alignSelf: 'stretch', borderRadius: 12 },
+  outlinedButtonContent: { height: 48 },
+  textInput: { backgroundColor: AppColors.white, paddingHorizontal: 0 },
+  textInputOutline: { borderRadius: 12 },
+  textInputContent: { paddingHorizontal: 14 },
+  listRow: { paddingVertical: 12 },
+  tabLabel: { fontSize: 12, fontWeight: '600' },
+  hairlineBorder: { borderWidth: StyleSheet.hairlineWidth, borderColor: hairline },
+});
