@@ -1,0 +1,80 @@
+import type { SecureKeyValueStore } from './secureStore';
+
+export type { SecureKeyValueStore } from './secureStore';
+
+const DB_NAME = 'quellor_secure';
+const VALUES = 'values';
+const KEYS = 'keys';
+const KEY_ID = 'master';
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+/**
+ * The browser's store: values sealed with AES-GCM under a non-extractable WebCrypto key that
+ * lives in IndexedDB, so neither the key material nor a plain value is ever readable at rest.
+ */
+export function platformSecureStore(): SecureKeyValueStore {
+  let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  const open = () => (ready ??= openStore());
+
+  return {
+    async read(key) {
+      const { db, key: cryptoKey } = await open();
+      const sealed = await request<Sealed | undefined>(db, VALUES, 'readonly', (s) => s.get(key));
+      if (!sealed) return null;
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, cryptoKey, sealed.data);
+      return new TextDecoder().decode(plain);
+    },
+    async write(key, value) {
+      const { db, key: cryptoKey } = await open();
+      if (value === null) {
+        await request(db, VALUES, 'readwrite', (s) => s.delete(key));
+        return;
+      }
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, new TextEncoder().encode(value));
+      const sealed: Sealed = { iv, data };
+      await request(db, VALUES, 'readwrite', (s) => s.put(sealed, key));
+    },
+    async delete(key) {
+      const { db } = await open();
+      await request(db, VALUES, 'readwrite', (s) => s.delete(key));
+    },
+  };
+}
+
+async function openStore(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(VALUES);
+      req.result.createObjectStore(KEYS);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  let key = await request<CryptoKey | undefined>(db, KEYS, 'readonly', (s) => s.get(KEY_ID));
+  if (!key) {
+    key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await request(db, KEYS, 'readwrite', (s) => s.put(key, KEY_ID));
+  }
+  return { db, key };
+}
+
+function request<T>(
+  db: IDBDatabase,
+  store: string,
+  mode: IDBTransactionMode,
+  make: (s: IDBObjectStore) => IDBRequest,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const tx = db.transaction(store, mode);
+    const req = make(tx.objectStore(store));
+    tx.oncomplete = () => resolve(req.result as T);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}

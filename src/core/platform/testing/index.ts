@@ -1,0 +1,1 @@
+export { MemorySecureStore } from './MemorySecureStore';
