@@ -1,0 +1,86 @@
+import { listOf, type JsonObject } from '../../core/util/fmt';
+import { nowIso, parseIso } from '../isoTime';
+import { idText, objectOf } from '../json';
+import type { IntegrationContext } from './context';
+import { readPages } from './paging';
+
+/** The reference-data feeds, in the order they are fetched, with the integration screen's labels. */
+export const MASTER_FEEDS: readonly { name: string; label: string }[] = [
+  { name: 'branches', label: 'Branches' },
+  { name: 'banks', label: 'Banks' },
+  { name: 'customers', label: 'Customers' },
+  { name: 'customer-sales-data', label: 'Customer sales data' },
+  { name: 'tax-codes', label: 'Tax codes' },
+  { name: 'salespersons', label: 'Salespersons' },
+  { name: 'warehouses', label: 'Warehouses' },
+  { name: 'bins', label: 'Bins' },
+  { name: 'vehicles', label: 'Vehicles' },
+  { name: 'pricing-groups', label: 'Pricing groups' },
+  { name: 'uoms', label: 'Units of measure' },
+];
+
+export const FEED_PAGE_SIZE = 200;
+/** Bounds one run to 40,000 rows a feed. */
+export const FEED_MAX_PAGES = 200;
+
+const rowsKey = (name: string) => `feed:${name}`;
+const sinceKey = (name: string) => `feed_since:${name}`;
+const SYNCED_AT_KEY = 'feeds_synced_at';
+
+/**
+ * One incremental run of one feed. Nothing of the run is stored until its last page is in, so a
+ * failed page leaves rows and cursor as they were and the next run repeats from the old cursor.
+ */
+export async function syncFeed(ctx: IntegrationContext, name: string): Promise<void> {
+  const since = await ctx.database.getJson(sinceKey(name));
+  const rows = objectOf(await ctx.database.getJson(rowsKey(name)));
+  const query: Record<string, string | number> = { limit: FEED_PAGE_SIZE };
+  if (typeof since === 'string') query.updatedSince = since;
+  let serverTime: unknown = null;
+  await readPages(ctx.api, name, query, FEED_MAX_PAGES, (page) => {
+    if (serverTime === null && page.serverTime != null) serverTime = page.serverTime;
+    for (const row of listOf(page.data)) rows[idText(row.id)] = row;
+  });
+  await ctx.database.putJson(rowsKey(name), rows);
+  if (serverTime !== null) await ctx.database.putJson(sinceKey(name), serverTime);
+}
+
+/** All feeds one after the other; a failing feed stops the run before the later ones. */
+export async function syncMasterFeeds(ctx: IntegrationContext): Promise<void> {
+  for (const { name } of MASTER_FEEDS) await syncFeed(ctx, name);
+  await ctx.database.putJson(SYNCED_AT_KEY, nowIso());
+  ctx.changes.emit('feeds');
+}
+
+export async function feed(ctx: IntegrationContext, name: string): Promise<JsonObject[]> {
+  return listOf(Object.values(objectOf(await ctx.database.getJson(rowsKey(name)))));
+}
+
+export async function feedsSyncedAt(ctx: IntegrationContext): Promise<Date | null> {
+  return parseIso(await ctx.database.getJson(SYNCED_AT_KEY));
+}
+
+/** Bank names offered for cheques: active banks, no empty names, in character order. */
+export async function bankNames(ctx: IntegrationContext): Promise<string[]> {
+  const names: string[] = [];
+  for (const row of await feed(ctx, 'banks')) {
+    if (row.active === false) continue;
+    if (typeof row.name === 'string' && row.name !== '') names.push(row.name);
+  }
+  return names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The damaged-stock bin of a van: "" when that bin has no code, null when the van has none. */
+export async function damagedBinCode(ctx: IntegrationContext, vehicleCode: string): Promise<string | null> {
+  for (const row of await feed(ctx, 'bins')) {
+    if (row.vehicleCode != null && idText(row.vehicleCode) === vehicleCode && row.damaged === true) {
+      return typeof row.binCode === 'string' ? row.binCode : '';
+    }
+  }
+  return null;
+}
+
+/** The pricing group row with this id. */
+export async function feedRow(ctx: IntegrationContext, id: string): Promise<JsonObject | null> {
+  return (await feed(ctx, 'pricing-groups')).find((row) => idText(row.id) === id) ?? null;
+}

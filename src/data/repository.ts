@@ -1,0 +1,322 @@
+import type { ApiClient } from '../core/api/ApiClient';
+import { ApiException } from '../core/api/ApiException';
+import type { SessionStore } from '../core/auth/SessionStore';
+import type { AppDatabase } from '../core/db/AppDatabase';
+import { OutboxStatus, type Outbox, type OutboxItem } from '../core/sync/Outbox';
+import { Channel } from '../core/util/channel';
+import { isObject, listOf, setCurrencyCode, type JsonObject } from '../core/util/fmt';
+import { IntegrationStore } from './integration';
+import { answerObject, idText, intOf, objectOf, objectOrNull } from './json';
+
+/** The capped lists of the pull keep the records with the largest ids. */
+export const MERGED_LIST_CAP = 300;
+/** Every product request asks for at most this many. */
+export const PRODUCTS_LIMIT = 2000;
+
+export interface SaveOptions {
+  dependsOn?: string[];
+  requiresOnline?: boolean;
+}
+
+/**
+ * The data-access object of the screens: master data download and pull with their merge rules,
+ * the one write path into the outbox, cached reads, local records and live server queries.
+ */
+export class Repository {
+  readonly changes = new Channel<string>();
+  private integrationStore: IntegrationStore | undefined;
+
+  constructor(
+    readonly client: ApiClient,
+    readonly database: AppDatabase,
+    readonly outbox: Outbox,
+    readonly store: SessionStore,
+  ) {}
+
+  get integration(): IntegrationStore {
+    this.integrationStore ??= new IntegrationStore(this.client, this.database, this.outbox, this.changes);
+    return this.integrationStore;
+  }
+
+  // Master data
+
+  /** Full download of master data; the back-office data after it is best effort. */
+  async refreshMaster(): Promise<void> {
+    const answer = answerObject(await this.client.call('master'), 'master');
+    await this.database.putJson('master', answer);
+    const customers: JsonObject = {};
+    for (const customer of listOf(answer.customers)) customers[idText(customer.id)] = customer;
+    await this.database.putJson('customers', customers);
+    await this.database.putJson('stock', answer.stock ?? null);
+    await this.database.putJson('journey', answer.journey ?? null);
+    await this.database.putJson('open_day', answer.open_day ?? null);
+    this._applyCurrency(answer);
+
+    const priceLists = new Set<number>();
+    for (const customer of Object.values(customers) as JsonObject[]) {
+      if (Number.isInteger(customer.pricelist_id)) priceLists.add(customer.pricelist_id as number);
+    }
+    const request: JsonObject = { limit: PRODUCTS_LIMIT };
+    if (priceLists.size === 1) request.pricelist_id = [...priceLists][0];
+    await this.database.putJson('products', await this.client.call('products', request));
+    await this.database.putJson('sync_since', answer.server_time ?? null);
+    this.changes.emit('master');
+
+    try {
+      await this.integration.syncMasterFeeds();
+      await this.integration.loadPromotions();
+      const openDay = answer.open_day;
+      if (isObject(openDay) && typeof openDay.date === 'string') await this.loadDayStart(openDay.date);
+    } catch (error) {
+      // Master data is stored; the back-office data comes again with the next sync run.
+      if (!(error instanceof ApiException)) throw error;
+    }
+  }
+
+  /** Incremental pull; writes before a failure stay, and the next pull repeats the same range. */
+  async pull(): Promise<void> {
+    const since = await this.database.getJson('sync_since');
+    const request: JsonObject = since != null ? { since } : {};
+    const answer = answerObject(await this.client.call('sync/pull', request), 'sync/pull');
+
+    const customers = objectOf(await this.database.getJson('customers'));
+    for (const customer of listOf(answer.customers)) customers[idText(customer.id)] = customer;
+    await this.database.putJson('customers', customers);
+
+    const changedProducts = listOf(answer.products);
+    if (changedProducts.length > 0) {
+      // A Map keeps list order for every id, also ids that look like numbers.
+      const products = new Map<string, JsonObject>();
+      for (const product of listOf(await this.database.getJson('products'))) products.set(idText(product.id), product);
+      for (const product of changedProducts) products.set(idText(product.id), product);
+      await this.database.putJson('products', [...products.values()]);
+    }
+    if (answer.prices_changed === true) {
+      await this.database.putJson('products', await this.client.call('products', { limit: PRODUCTS_LIMIT }));
+    }
+
+    await this.database.putJson('stock', answer.stock ?? null);
+    if (answer.journey !== false) await this.database.putJson('journey', answer.journey ?? null);
+    await this.database.putJson('open_day', answer.open_day ?? null);
+    await this._mergeList('approvals', listOf(answer.approvals), 'id');
+    await this._mergeList('documents', listOf(answer.documents), 'invoice_id');
+    await this._mergeList('transfers', listOf(answer.transfers), 'transfer_id');
+    await this._mergeList('notifications', listOf(answer.notifications), 'id');
+    await this.database.putJson('sync_since', answer.next_since ?? null);
+    this.changes.emit('pull');
+  }
+
+  /** Merges records by id into a capped list: largest ids first, at most 300, none deleted otherwise. */
+  async _mergeList(key: string, incoming: JsonObject[], idField: string): Promise<void> {
+    if (incoming.length === 0) return;
+    const merged = new Map<string, JsonObject>();
+    for (const record of listOf(await this.database.getJson(key))) merged.set(idText(record[idField]), record);
+    for (const record of incoming) merged.set(idText(record[idField]), record);
+    const sorted = [...merged.values()].sort((a, b) => intOf(b[idField]) - intOf(a[idField]));
+    await this.database.putJson(key, sorted.slice(0, MERGED_LIST_CAP));
+  }
+
+  /** The cached master record (a copy), or an empty object. */
+  async master(): Promise<JsonObject> {
+    return objectOf(await this.database.getJson('master'));
+  }
+
+  /** The one way a screen turns an action into a queued transaction; does not start a sync. */
+  async save(
+    type: string,
+    label: string,
+    payload: JsonObject,
+    { dependsOn = [], requiresOnline = false }: SaveOptions = {},
+  ): Promise<OutboxItem> {
+    const salesman = (await this.master()).salesman;
+    const userId = isObject(salesman) && Number.isInteger(salesman.id) ? (salesman.id as number) : null;
+    const deviceUid = await this.store.deviceUid();
+    return this.outbox.enqueue(deviceUid, label, payload, type, userId, { dependsOn, requiresOnline });
+  }
+
+  /** At start-up: the currency of the cached master data. */
+  async restoreFormats(): Promise<void> {
+    const master = await this.database.getJson('master');
+    if (isObject(master)) this._applyCurrency(master);
+  }
+
+  _applyCurrency(master: JsonObject): void {
+    const settings = master.settings;
+    if (isObject(settings) && typeof settings.currency === 'string') setCurrencyCode(settings.currency);
+  }
+
+  // Cache reads
+
+  async customer(id: number | string): Promise<JsonObject | null> {
+    const customers = objectOf(await this.database.getJson('customers'));
+    return objectOrNull(customers[idText(id)]);
+  }
+
+  /** All cached customers by name, lower case, in character order. */
+  async customers(): Promise<JsonObject[]> {
+    const customers = listOf(Object.values(objectOf(await this.database.getJson('customers'))));
+    const nameOf = (c: JsonObject) => (typeof c.name === 'string' ? c.name.toLowerCase() : '');
+    return customers.sort((a, b) => {
+      const [x, y] = [nameOf(a), nameOf(b)];
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+  }
+
+  products(): Promise<JsonObject[]> {
+    return this.cachedList('products');
+  }
+
+  /** The van stock lines. */
+  stock(): Promise<JsonObject[]> {
+    return this.cachedList('stock');
+  }
+
+  documents(): Promise<JsonObject[]> {
+    return this.cachedList('documents');
+  }
+
+  approvals(): Promise<JsonObject[]> {
+    return this.cachedList('approvals');
+  }
+
+  notifications(): Promise<JsonObject[]> {
+    return this.cachedList('notifications');
+  }
+
+  transfers(): Promise<JsonObject[]> {
+    return this.cachedList('transfers');
+  }
+
+  cachedDeliveries(): Promise<JsonObject[]> {
+    return this.cachedList('deliveries');
+  }
+
+  cachedCustomer360(partnerId: number): Promise<JsonObject | null> {
+    return this.cachedObject(`customer360:${partnerId}`);
+  }
+
+  journey(): Promise<JsonObject | null> {
+    return this.cachedObject('journey');
+  }
+
+  /** Non-null while a working day is open on the server. */
+  openDay(): Promise<JsonObject | null> {
+    return this.cachedObject('open_day');
+  }
+
+  /** The master reasons of one type, in master order. */
+  async reasons(type: string): Promise<JsonObject[]> {
+    return listOf((await this.master()).reasons).filter((reason) => reason.type === type);
+  }
+
+  local(key: string): Promise<JsonObject | null> {
+    return this.cachedObject(`local:${key}`);
+  }
+
+  // Server queries
+
+  async searchCustomers(text: string): Promise<JsonObject[]> {
+    return listOf(await this.client.call('customer/search', { query: text }));
+  }
+
+  async customer360(partnerId: number): Promise<JsonObject> {
+    const answer = answerObject(await this.client.call('customer/360', { partner_id: partnerId }), 'customer/360');
+    await this.database.putJson(`customer360:${partnerId}`, answer);
+    return answer;
+  }
+
+  async quote(partnerId: number, lines: object[]): Promise<JsonObject> {
+    return answerObject(await this.client.call('price/quote', { partner_id: partnerId, lines }), 'price/quote');
+  }
+
+  async invoiceStatus(invoiceId: number): Promise<JsonObject> {
+    return answerObject(await this.client.call('invoice/status', { invoice_id: invoiceId }), 'invoice/status');
+  }
+
+  /** The invoice PDF; a reason marks a reprint. */
+  async invoicePdf(invoiceId: number, reason?: string | null): Promise<JsonObject> {
+    const request: JsonObject = { invoice_id: invoiceId };
+    if (reason != null && reason !== '') request.reason = reason;
+    return answerObject(await this.client.call('invoice/pdf', request), 'invoice/pdf');
+  }
+
+  async pendingDeliveries(): Promise<JsonObject[]> {
+    const deliveries = listOf(await this.client.call('deliveries'));
+    await this.database.putJson('deliveries', deliveries);
+    return deliveries;
+  }
+
+  /** The server's open transfers; replaces the list merged by the pull. */
+  async openTransfers(): Promise<JsonObject[]> {
+    const transfers = listOf(await this.client.call('transfers'));
+    await this.database.putJson('transfers', transfers);
+    return transfers;
+  }
+
+  async settlementPreview(): Promise<JsonObject> {
+    return answerObject(await this.client.call('settlement/preview'), 'settlement/preview');
+  }
+
+  async ackNotifications(ids: number[]): Promise<void> {
+    await this.client.call('notifications/ack', { ids });
+  }
+
+  /** The dashboard figures; without signal, the last ones marked "offline". */
+  async dashboard(): Promise<JsonObject> {
+    try {
+      const answer = { ...answerObject(await this.client.call('dashboard'), 'dashboard') };
+      await this.database.putJson('dashboard', answer);
+      return answer;
+    } catch (error) {
+      if (error instanceof ApiException && error.isNetwork) {
+        const cached = await this.database.getJson('dashboard');
+        if (isObject(cached)) return { ...cached, offline: true };
+      }
+      throw error;
+    }
+  }
+
+  // Local records and outbox queries
+
+  /** Stores a phone-only record (null clears it) and announces "local:" + key. */
+  async setLocal(key: string, value: object | null): Promise<void> {
+    await this.database.putJson(`local:${key}`, value);
+    this.changes.emit(`local:${key}`);
+  }
+
+  /** Of these outbox ids, those still to be confirmed by the server, in the given order. */
+  async pendingDependencies(ids: unknown[]): Promise<string[]> {
+    const pending: string[] = [];
+    for (const id of ids) {
+      if (typeof id !== 'string') continue;
+      const item = await this.outbox.get(id);
+      if (item && item.status !== OutboxStatus.accepted && item.status !== OutboxStatus.completed) pending.push(id);
+    }
+    return pending;
+  }
+
+  // Hooks
+
+  async loadDayStart(businessDate: string | null): Promise<JsonObject> {
+    return this.integration.loadDayStart(await this.customers(), businessDate);
+  }
+
+  /** From the sync engine, which does not wait: the store's cache writes finish on their own. */
+  onApiResult(item: OutboxItem, answer: JsonObject): void {
+    this.integration.onApiResult(item, answer).catch((error: unknown) => {
+      console.warn('Storing an integration answer failed', error);
+    });
+  }
+
+  afterSync(): Promise<void> {
+    return this.integration.afterSync();
+  }
+
+  private async cachedList(key: string): Promise<JsonObject[]> {
+    return listOf(await this.database.getJson(key));
+  }
+
+  private async cachedObject(key: string): Promise<JsonObject | null> {
+    return objectOrNull(await this.database.getJson(key));
+  }
+}
