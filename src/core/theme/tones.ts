@@ -18,7 +18,7 @@ function fromLinear(value: number): number {
 function labOf(hex: string): Lab {
   const n = parseInt(hex.slice(1), 16);
   const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map(toLinear);
-  const f = (t: number) => (t > 216 / 24389 ? Math.cbrt(t) : (24389 / 27 * t + 16) / 116);
+  const f = (t: number) => (t > 216 / 24389 ? Math.cbrt(t) : ((24389 / 27) * t + 16) / 116);
   const fx = f((0.4124 * r + 0.3576 * g + 0.1805 * b) / WHITE.x);
   const fy = f(0.2126 * r + 0.7152 * g + 0.0722 * b);
   const fz = f((0.0193 * r + 0.1192 * g + 0.9505 * b) / WHITE.z);

@@ -24,7 +24,8 @@ let host: Host | null = null;
 let toastCount = 0;
 
 function currentHost(): Host {
-  if (!host) throw new Error('No DialogHost is mounted: render <DialogHost /> once inside the PaperProvider.');
+  if (!host)
+    throw new Error('No DialogHost is mounted: render <DialogHost /> once inside the PaperProvider.');
   return host;
 }
 
