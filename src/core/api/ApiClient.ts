@@ -1,0 +1,278 @@
+import type { SessionStore, TokenRecord } from '../auth/SessionStore';
+import { randomUuid } from '../platform/uuid';
+import { isObject, type JsonObject } from '../util/fmt';
+import { ApiException } from './ApiException';
+import { textOf } from './jsonText';
+import {
+  DEFAULT_TIMEOUTS,
+  httpExchange,
+  TransportFailure,
+  type HttpAnswer,
+  type HttpTimeouts,
+} from './httpExchange';
+
+const CLIENT_ID = 'trovik-mobile';
+const FORM = 'application/x-www-form-urlencoded';
+
+export type QueryValue = string | number | boolean;
+
+export interface RestOptions {
+  body?: unknown;
+  idempotencyKey?: string;
+  query?: Record<string, QueryValue>;
+}
+
+/** What `login` gives: signed in ("ok", with the identity's keys) or waiting for approval. */
+export type LoginResult =
+  | ({ status: 'ok'; environment: string | undefined } & JsonObject)
+  | { status: 'pending_approval'; message: unknown };
+
+/** The token endpoint's answer with its HTTP status under "_http_status". */
+type TokenAnswer = JsonObject & { _http_status: number };
+
+/** The one way the app talks to the server under "/api/v1/". */
+export class ApiClient {
+  /** Runs after the server refused the refresh token: the app goes back to sign-in. */
+  onAuthLost?: () => void;
+  /** The server environment name last reported by the token endpoint. */
+  environment: string | undefined;
+  private pendingRefresh: Promise<boolean> | undefined;
+
+  constructor(
+    readonly session: SessionStore,
+    private readonly timeouts: HttpTimeouts = DEFAULT_TIMEOUTS,
+  ) {}
+
+  /** An app procedure: POST "app/" + method; an answer {"status": "error"} is raised. */
+  async call(method: string, params: JsonObject = {}): Promise<unknown> {
+    // A push batch carries many operations; only a single document's own id makes a stable key.
+    const key =
+      method !== 'sync/push' && typeof params.external_id === 'string' ? params.external_id : undefined;
+    const answer = await this.rest('POST', `app/${method}`, { body: params, idempotencyKey: key });
+    if (isObject(answer) && answer.status === 'error') {
+      throw new ApiException(
+        textOf(answer.code) ?? 'error',
+        textOf(answer.message) ?? 'The server rejected the request.',
+        answer.retryable === true,
+        { ...answer },
+      );
+    }
+    return answer;
+  }
+
+  /** Any request under "/api/v1/"; gives the decoded body of a 2xx answer. */
+  async rest(
+    method: string,
+    path: string,
+    { body, idempotencyKey, query }: RestOptions = {},
+  ): Promise<unknown> {
+    const verb = method.toUpperCase();
+    if (this.session.accessExpiringSoon && this.session.refreshToken) await this._refresh();
+    const correlationId = randomUuid();
+    const key = verb === 'POST' ? (idempotencyKey ?? randomUuid()) : undefined;
+    let answer = await this._send(verb, path, body, correlationId, key, query);
+    if (answer.status === 401) {
+      if (!(await this._refresh())) throw ApiException.sessionExpired();
+      // The same ids again: the server sees one request that had to be authorised twice.
+      answer = await this._send(verb, path, body, correlationId, key, query);
+    }
+    return this._decode(answer);
+  }
+
+  /** OAuth password sign-in; stores the address and login first, whatever the outcome. */
+  async login(
+    appVersion: string | undefined,
+    deviceModel: string | undefined,
+    deviceName: string | undefined,
+    deviceId: string | undefined,
+    username: string,
+    password: string,
+    serverUrl: string,
+  ): Promise<LoginResult> {
+    await this.session.saveServer(serverUrl, username);
+    const answer = await this._token({
+      grant_type: 'password',
+      client_id: CLIENT_ID,
+      username,
+      password,
+      device_id: deviceId,
+      device_name: deviceName,
+      device_model: deviceModel,
+      platform: 'android',
+      app_version: appVersion,
+    });
+    if (answer.error === 'device_pending_approval') {
+      return { status: 'pending_approval', message: answer.error_description };
+    }
+    if (answer._http_status === 200 && hasValue(answer.access_token)) {
+      await this.session.saveTokens(this._tokens(answer));
+      const identity = isObject(answer.identity) ? answer.identity : {};
+      return { status: 'ok', environment: this.environment, ...identity };
+    }
+    const description = textOf(answer.error_description);
+    const message = description
+      ? description
+      : answer._http_status === 404
+        ? 'This server does not have the Quellor API (/api/v1).'
+        : 'Sign-in failed.';
+    throw new ApiException(textOf(answer.error) ?? 'error', message, answer._http_status === 429);
+  }
+
+  /** Revokes the access token when possible; the tokens are deleted in every case. */
+  async logout(): Promise<void> {
+    const { accessToken, serverUrl } = this.session;
+    if (accessToken && serverUrl) {
+      try {
+        await httpExchange(
+          {
+            method: 'POST',
+            url: this._url('oauth/revoke'),
+            headers: {
+              'Content-Type': FORM,
+              Authorization: `Bearer ${accessToken}`,
+              'X-Correlation-Id': randomUuid(),
+            },
+            body: new URLSearchParams({ token_type_hint: 'access_token' }).toString(),
+          },
+          this.timeouts,
+        );
+      } catch {
+        // Signing out must work offline; the token expires on its own.
+      }
+    }
+    await this.session.clearTokens();
+  }
+
+  _url(path: string): string {
+    return `${(this.session.serverUrl ?? '').replace(/\/+$/, '')}/api/v1/${path}`;
+  }
+
+  async _send(
+    method: string,
+    path: string,
+    body: unknown,
+    correlationId: string,
+    idempotencyKey: string | undefined,
+    query: Record<string, QueryValue> | undefined,
+  ): Promise<HttpAnswer> {
+    if (!this.session.serverUrl) throw ApiException.notConfigured();
+    let url = this._url(path);
+    if (query) {
+      const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+      if (search) url += `?${search}`;
+    }
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.session.accessToken) headers.Authorization = `Bearer ${this.session.accessToken}`;
+    headers['X-Correlation-Id'] = correlationId;
+    if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
+    try {
+      return await httpExchange(
+        { method, url, headers, body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined },
+        this.timeouts,
+      );
+    } catch (error) {
+      if (error instanceof TransportFailure) {
+        throw error.kind === 'timeout' ? ApiException.timeout() : ApiException.network();
+      }
+      throw error;
+    }
+  }
+
+  /** Gives a 2xx body unchanged; raises every other answer as an `ApiException`. */
+  _decode(answer: HttpAnswer): unknown {
+    const status = answer.status ?? 0;
+    if (status >= 200 && status <= 299) return answer.body;
+    const body: JsonObject = isObject(answer.body) ? { ...answer.body } : {};
+    const errors = Array.isArray(body.errors) ? body.errors.filter(isObject) : [];
+    if (status === 413) throw ApiException.tooLarge();
+    if (status >= 500 || Object.keys(body).length === 0) throw ApiException.serverError(status);
+    let code = (textOf(body.code) ?? textOf(body.error) ?? 'error').toLowerCase();
+    let message =
+      textOf(body.message) ?? textOf(body.error_description) ?? 'The server rejected the request.';
+    if (errors.length > 0 && body.message == null) {
+      message = errors.map((e) => `${textOf(e.field) ?? ''} ${textOf(e.reason) ?? ''}`.trim()).join(', ');
+    }
+    if (status === 401) code = 'unauthorized';
+    throw new ApiException(code, message, body.retryable === true || status === 429, body);
+  }
+
+  /** One exchange with the token endpoint; absent form fields are left out. */
+  async _token(form: Record<string, string | undefined>): Promise<TokenAnswer> {
+    if (!this.session.serverUrl) throw ApiException.notConfigured();
+    const fields = Object.entries(form).filter((entry): entry is [string, string] => entry[1] != null);
+    let answer: HttpAnswer;
+    try {
+      answer = await httpExchange(
+        {
+          method: 'POST',
+          url: this._url('oauth/token'),
+          headers: { 'Content-Type': FORM, 'X-Correlation-Id': randomUuid() },
+          body: new URLSearchParams(fields).toString(),
+        },
+        this.timeouts,
+      );
+    } catch (error) {
+      if (error instanceof TransportFailure) {
+        throw error.kind === 'timeout' ? ApiException.timeout() : ApiException.network();
+      }
+      throw error;
+    }
+    return { ...(isObject(answer.body) ? answer.body : {}), _http_status: answer.status };
+  }
+
+  /** The token record for `SessionStore.saveTokens`; also notes the reported environment. */
+  _tokens(answer: JsonObject): TokenRecord {
+    const seconds = typeof answer.expires_in === 'number' ? Math.trunc(answer.expires_in) : 0;
+    const expiry = new Date(Date.now() + seconds * 1000);
+    this.environment = textOf(answer.environment) ?? this.environment;
+    return {
+      access_token: tokenText(answer.access_token),
+      refresh_token: tokenText(answer.refresh_token),
+      access_expires_at: expiry.toISOString().slice(0, 19).replace('T', ' '),
+    };
+  }
+
+  /** Gives true when a new access token was stored; concurrent callers share one request. */
+  _refresh(): Promise<boolean> {
+    if (this.pendingRefresh) return this.pendingRefresh;
+    const refresh = (async () => {
+      try {
+        return await this._refreshOnce();
+      } catch {
+        // A failed refresh (offline, say) keeps the tokens: the next request tries again.
+        return false;
+      } finally {
+        this.pendingRefresh = undefined;
+      }
+    })();
+    this.pendingRefresh = refresh;
+    return refresh;
+  }
+
+  private async _refreshOnce(): Promise<boolean> {
+    const refreshToken = this.session.refreshToken;
+    if (!refreshToken) return false;
+    const answer = await this._token({
+      grant_type: 'refresh_token',
+      refresh_token: refreshToken,
+      client_id: CLIENT_ID,
+    });
+    if (answer._http_status === 200 && hasValue(answer.access_token)) {
+      await this.session.saveTokens(this._tokens(answer));
+      return true;
+    }
+    if (answer._http_status === 401 || answer.error === 'invalid_grant') {
+      await this.session.clearTokens();
+      this.onAuthLost?.();
+    }
+    return false;
+  }
+}
+
+function hasValue(value: unknown): boolean {
+  return value != null && value !== '';
+}
+
+function tokenText(value: unknown): string | undefined {
+  return value == null ? undefined : String(value);
+}

@@ -1,0 +1,48 @@
+export type ApiDetails = Record<string, unknown>;
+
+/** The one error value of server access: a code for the program, a message for the user. */
+export class ApiException extends Error {
+  override readonly name = 'ApiException';
+
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly retryable: boolean,
+    readonly details?: ApiDetails,
+  ) {
+    super(message);
+  }
+
+  /** The server could not be reached or did not answer: the app treats this as being offline. */
+  get isNetwork(): boolean {
+    return this.code === 'network' || this.code === 'timeout';
+  }
+
+  get isAuth(): boolean {
+    return this.code === 'unauthorized' || this.code === 'session_expired';
+  }
+
+  static notConfigured(): ApiException {
+    return new ApiException('not_configured', 'Set the Odoo server address first.', false);
+  }
+
+  static timeout(): ApiException {
+    return new ApiException('timeout', 'The server did not answer in time.', true);
+  }
+
+  static network(): ApiException {
+    return new ApiException('network', 'No connection to the server.', true);
+  }
+
+  static sessionExpired(): ApiException {
+    return new ApiException('session_expired', 'Your session ended. Sign in again.', false);
+  }
+
+  static tooLarge(): ApiException {
+    return new ApiException('too_large', 'The upload is too large. Use a smaller photo.', false);
+  }
+
+  static serverError(status: number): ApiException {
+    return new ApiException('server_error', `The server is having trouble (HTTP ${status}).`, true);
+  }
+}

@@ -1,0 +1,266 @@
+import type { AppDatabase } from '../db/AppDatabase';
+import type { SqlConnection, SqlStatement, SqlValue } from '../db/SqlConnection';
+import { randomUuid } from '../platform/uuid';
+import { Channel } from '../util/channel';
+import { isObject, type JsonObject } from '../util/fmt';
+
+/** Where a queued transaction stands; the values are the names stored in the "status" column. */
+export const OutboxStatus = {
+  saved: 'saved',
+  sending: 'sending',
+  accepted: 'accepted',
+  completed: 'completed',
+  approval: 'approval',
+  failed: 'failed',
+  conflict: 'conflict',
+} as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the values and their type share one name
+export type OutboxStatus = (typeof OutboxStatus)[keyof typeof OutboxStatus];
+
+const STATUS_NAMES = new Set<string>(Object.values(OutboxStatus));
+
+/** A name written by a newer build, say, reads as saved: the item is simply sent again. */
+export function statusFromName(name: unknown): OutboxStatus {
+  return typeof name === 'string' && STATUS_NAMES.has(name) ? (name as OutboxStatus) : OutboxStatus.saved;
+}
+
+const WEEK_MS = 604_800_000;
+const DUE_WINDOW = 200;
+
+/** A row of the outbox table as SQLite gives it. */
+export interface OutboxRow {
+  id: string;
+  type: string;
+  label: string;
+  payload: string;
+  depends_on: string;
+  status: string;
+  attempts: number;
+  next_attempt_at: number;
+  created_at: number;
+  last_error: string | null;
+  error_code: string | null;
+  result: string | null;
+  server_model: string | null;
+  server_id: number | null;
+}
+
+/** One queued transaction. */
+export class OutboxItem {
+  constructor(
+    readonly id: string,
+    readonly type: string,
+    readonly label: string,
+    readonly payload: JsonObject,
+    readonly dependsOn: string[],
+    readonly status: OutboxStatus,
+    readonly attempts: number,
+    readonly nextAttemptAt: Date,
+    readonly createdAt: Date,
+    readonly lastError?: string,
+    readonly errorCode?: string,
+    readonly result?: JsonObject,
+    readonly serverModel?: string,
+    readonly serverId?: number,
+  ) {}
+
+  /** Fails on a row whose payload is not a JSON object or whose depends_on is not a list of ids. */
+  static fromRow(row: OutboxRow): OutboxItem {
+    const payload: unknown = JSON.parse(row.payload);
+    if (!isObject(payload)) throw new Error(`Outbox item ${row.id}: the payload is not an object`);
+    const dependsOn: unknown = JSON.parse(row.depends_on);
+    if (!Array.isArray(dependsOn) || !dependsOn.every((d) => typeof d === 'string')) {
+      throw new Error(`Outbox item ${row.id}: depends_on is not a list of ids`);
+    }
+    const result: unknown = row.result == null ? undefined : JSON.parse(row.result);
+    return new OutboxItem(
+      row.id,
+      row.type,
+      row.label,
+      payload,
+      dependsOn,
+      statusFromName(row.status),
+      row.attempts,
+      new Date(row.next_attempt_at),
+      new Date(row.created_at),
+      row.last_error ?? undefined,
+      row.error_code ?? undefined,
+      isObject(result) ? result : undefined,
+      row.server_model ?? undefined,
+      row.server_id ?? undefined,
+    );
+  }
+}
+
+export interface EnqueueOptions {
+  dependsOn?: string[];
+  requiresOnline?: boolean;
+}
+
+export interface ResultOptions {
+  result?: JsonObject;
+  error?: string;
+  errorCode?: string;
+  serverModel?: string;
+  serverId?: number;
+  nextAttemptAt?: number;
+}
+
+// Items of the same millisecond keep the order they were queued in (rowid follows inserts).
+const OLDEST_FIRST = 'ORDER BY created_at ASC, rowid ASC';
+const NEWEST_FIRST = 'ORDER BY created_at DESC, rowid DESC';
+
+/** The persistent queue of transactions; owns every query on the outbox table. */
+export class Outbox {
+  /** A notice after every change of the queue (not after `purgeConfirmed`). */
+  readonly changes = new Channel<void>();
+  private readonly sql: SqlConnection;
+
+  constructor(database: AppDatabase) {
+    this.sql = database.sql;
+  }
+
+  async enqueue(
+    deviceUid: string,
+    label: string,
+    payload: JsonObject,
+    type: string,
+    userId: number | null | undefined,
+    { dependsOn = [], requiresOnline = false }: EnqueueOptions = {},
+  ): Promise<OutboxItem> {
+    const id = randomUuid();
+    const now = Date.now();
+    await this.sql.run(
+      `INSERT INTO outbox (id, type, label, payload, payload_version, depends_on, status, attempts,
+         next_attempt_at, user_id, device_uid, requires_online, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 1, ?, ?, 0, 0, ?, ?, ?, ?, ?)`,
+      [
+        id,
+        type,
+        label,
+        JSON.stringify(payload),
+        JSON.stringify(dependsOn),
+        OutboxStatus.saved,
+        userId ?? null,
+        deviceUid,
+        requiresOnline ? 1 : 0,
+        now,
+        now,
+      ],
+    );
+    this.changes.emit();
+    const item = await this.get(id);
+    if (!item) throw new Error(`Outbox item ${id} vanished right after it was saved`);
+    return item;
+  }
+
+  async get(id: string): Promise<OutboxItem | undefined> {
+    const row = await this.sql.first<OutboxRow>('SELECT * FROM outbox WHERE id = ? LIMIT 1', [id]);
+    return row ? OutboxItem.fromRow(row) : undefined;
+  }
+
+  /** Newest first. */
+  async all({ limit = 300 }: { limit?: number } = {}): Promise<OutboxItem[]> {
+    return this.items(`SELECT * FROM outbox ${NEWEST_FIRST} LIMIT ?`, [limit]);
+  }
+
+  /** Items waiting to be sent whose next attempt time has come, oldest first. */
+  async due(): Promise<OutboxItem[]> {
+    return this.items(
+      `SELECT * FROM outbox WHERE status IN (?, ?) AND next_attempt_at <= ? ${OLDEST_FIRST} LIMIT ?`,
+      [OutboxStatus.saved, OutboxStatus.sending, Date.now(), DUE_WINDOW],
+    );
+  }
+
+  /** Items handed to the server and not answered for good. */
+  async inFlight(): Promise<OutboxItem[]> {
+    return this.items('SELECT * FROM outbox WHERE status = ?', [OutboxStatus.sending]);
+  }
+
+  /** One transaction for all ids, so a reader never sees half of it. */
+  async markSending(ids: string[]): Promise<void> {
+    const now = Date.now();
+    const statements: SqlStatement[] = ids.map((id) => ({
+      sql: 'UPDATE outbox SET status = ?, attempts = attempts + 1, updated_at = ? WHERE id = ?',
+      args: [OutboxStatus.sending, now, id],
+    }));
+    await this.sql.batch(statements);
+    this.changes.emit();
+  }
+
+  /** Records a server outcome; an omitted result, error or code is cleared, model and id are kept. */
+  async markResult(
+    id: string,
+    status: OutboxStatus,
+    { result, error, errorCode, serverModel, serverId, nextAttemptAt }: ResultOptions = {},
+  ): Promise<void> {
+    const now = Date.now();
+    const sets = ['status = ?', 'result = ?', 'last_error = ?', 'error_code = ?'];
+    const args: SqlValue[] = [
+      status,
+      result === undefined ? null : JSON.stringify(result),
+      error ?? null,
+      errorCode ?? null,
+    ];
+    if (serverModel !== undefined) {
+      sets.push('server_model = ?');
+      args.push(serverModel);
+    }
+    if (serverId !== undefined) {
+      sets.push('server_id = ?');
+      args.push(serverId);
+    }
+    sets.push('next_attempt_at = ?', 'updated_at = ?');
+    args.push(nextAttemptAt ?? now, now, id);
+    await this.sql.run(`UPDATE outbox SET ${sets.join(', ')} WHERE id = ?`, args);
+    this.changes.emit();
+  }
+
+  /** Puts an item back in the queue, with a possibly edited payload; the caller checks its status. */
+  async retry(id: string, payload: JsonObject): Promise<void> {
+    await this.sql.run(
+      `UPDATE outbox SET status = ?, next_attempt_at = 0, last_error = NULL, error_code = NULL, payload = ?,
+         updated_at = ? WHERE id = ?`,
+      [OutboxStatus.saved, JSON.stringify(payload), Date.now(), id],
+    );
+    this.changes.emit();
+  }
+
+  /** Deletes an item the server does not hold; gives false for items it may hold or does. */
+  async discard(id: string): Promise<boolean> {
+    const item = await this.get(id);
+    if (!item) return false;
+    const held: OutboxStatus[] = [OutboxStatus.accepted, OutboxStatus.completed, OutboxStatus.sending];
+    if (held.includes(item.status)) return false;
+    await this.sql.run('DELETE FROM outbox WHERE id = ?', [id]);
+    this.changes.emit();
+    return true;
+  }
+
+  /** Removes confirmed items unchanged for a week. */
+  async purgeConfirmed(): Promise<void> {
+    await this.sql.run("DELETE FROM outbox WHERE status IN ('accepted', 'completed') AND updated_at < ?", [
+      Date.now() - WEEK_MS,
+    ]);
+  }
+
+  /** Not finished from the user's point of view; failed items are counted apart. */
+  async countPending(): Promise<number> {
+    return this.count(
+      "SELECT COUNT(*) AS n FROM outbox WHERE status IN ('saved', 'sending', 'approval', 'conflict')",
+    );
+  }
+
+  async countFailed(): Promise<number> {
+    return this.count("SELECT COUNT(*) AS n FROM outbox WHERE status = 'failed'");
+  }
+
+  private async items(sql: string, args: SqlValue[]): Promise<OutboxItem[]> {
+    return (await this.sql.all<OutboxRow>(sql, args)).map((row) => OutboxItem.fromRow(row));
+  }
+
+  private async count(sql: string): Promise<number> {
+    const row = await this.sql.first<{ n: number | null }>(sql);
+    return row?.n ?? 0;
+  }
+}
