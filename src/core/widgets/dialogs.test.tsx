@@ -126,6 +126,17 @@ describe('toast', () => {
   });
 });
 
+describe('when the host goes away', () => {
+  it('answers an open question as dismissed', async () => {
+    renderHost();
+    const answer = open(() => confirm('Sign out', 'Unsent work stays on the phone.', 'Sign out'));
+    await screen.findByText('Unsent work stays on the phone.');
+    screen.unmount();
+    await expect(answer).resolves.toBe(false);
+    expect(() => toast('after')).toThrow('No DialogHost is mounted');
+  });
+});
+
 describe('without a host', () => {
   it('fails loudly rather than losing the message or leaving the caller waiting', () => {
     expect(() => toast('lost')).toThrow('No DialogHost is mounted');
