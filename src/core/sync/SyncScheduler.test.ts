@@ -1,0 +1,179 @@
+import { SessionStore } from '../auth/SessionStore';
+import { AppDatabase } from '../db/AppDatabase';
+import { openNodeSqlite } from '../db/nodeSqlite';
+import type { ConnectionKind } from '../platform/connection';
+import { MemoryLifecycle, MemoryNetwork, MemorySecureStore } from '../platform/testing';
+import { Outbox } from './Outbox';
+import { SYNC_DEBOUNCE_MS, SYNC_TICK_MS, SyncScheduler, type SyncRunner } from './SyncScheduler';
+
+/** Stands in for the engine: notes when each run starts; `during` plays the run's own work. */
+class RecordingEngine implements SyncRunner {
+  state = { running: false };
+  readonly runStarts: number[] = [];
+  during: (() => Promise<void>) | null = null;
+  failure: Error | null = null;
+
+  async run(): Promise<void> {
+    this.runStarts.push(Date.now());
+    this.state = { running: true };
+    try {
+      await this.during?.();
+      if (this.failure) throw this.failure;
+    } finally {
+      this.state = { running: false };
+    }
+  }
+}
+
+const T0 = new Date('2026-03-02T06:00:00Z').getTime();
+
+describe('SyncScheduler', () => {
+  let outbox: Outbox;
+  let engine: RecordingEngine;
+  let network: MemoryNetwork;
+  let lifecycle: MemoryLifecycle;
+  let scheduler: SyncScheduler;
+  let deviceUid: string;
+
+  beforeEach(async () => {
+    jest.useFakeTimers({ now: T0, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    outbox = new Outbox(await AppDatabase.open(openNodeSqlite(':memory:')));
+    deviceUid = await new SessionStore(new MemorySecureStore()).deviceUid();
+    engine = new RecordingEngine();
+    network = new MemoryNetwork(['wifi']);
+    lifecycle = new MemoryLifecycle();
+    scheduler = new SyncScheduler(engine, outbox, { network, lifecycle });
+  });
+
+  afterEach(() => {
+    scheduler.stop();
+    jest.useRealTimers();
+  });
+
+  /** Advances the fake clock and lets the promises it released settle. */
+  async function advance(ms: number): Promise<void> {
+    await jest.advanceTimersByTimeAsync(ms);
+  }
+
+  function enqueue(label: string) {
+    return outbox.enqueue(deviceUid, label, { note: label }, 'note', null);
+  }
+
+  /** Starts the scheduler and lets its start-up run happen, so a test sees only what it causes. */
+  async function startedAndSettled(): Promise<void> {
+    scheduler.start();
+    await advance(SYNC_DEBOUNCE_MS);
+    engine.runStarts.length = 0;
+  }
+
+  it('asks for the first run 800 ms after the start, not before', async () => {
+    scheduler.start();
+    await advance(SYNC_DEBOUNCE_MS - 1);
+    expect(engine.runStarts).toEqual([]);
+    await advance(1);
+    expect(engine.runStarts).toEqual([T0 + SYNC_DEBOUNCE_MS]);
+  });
+
+  it('merges five outbox changes within half a second into one run 800 ms after the last', async () => {
+    await startedAndSettled();
+    const firstAt = Date.now();
+    for (let i = 0; i < 5; i++) {
+      await enqueue(`Note ${i}`);
+      if (i < 4) await advance(125);
+    }
+    const lastAt = Date.now();
+    expect(lastAt - firstAt).toBe(500);
+    await advance(SYNC_DEBOUNCE_MS + 5_000);
+    expect(engine.runStarts).toEqual([lastAt + SYNC_DEBOUNCE_MS]);
+  });
+
+  it('does not chain runs on the outbox changes a run makes itself', async () => {
+    await startedAndSettled();
+    engine.during = async () => {
+      const item = await enqueue('Made by the run');
+      await outbox.markResult(item.id, 'completed', { result: { status: 'done' } });
+    };
+    await enqueue('Visit note');
+    await advance(SYNC_DEBOUNCE_MS);
+    expect(engine.runStarts).toHaveLength(1);
+    engine.during = null;
+    await advance(10_000);
+    expect(engine.runStarts).toHaveLength(1);
+  });
+
+  it.each<[string, ConnectionKind[], number]>([
+    ['all kinds "none"', ['none'], 0],
+    ['wifi', ['wifi'], 1],
+    ['mobile beside "none"', ['none', 'mobile'], 1],
+  ])('a connectivity change to %s (%j) requests %i run(s)', async (_case, kinds, runs) => {
+    await startedAndSettled();
+    network.setKinds(kinds);
+    await advance(SYNC_DEBOUNCE_MS);
+    expect(engine.runStarts).toHaveLength(runs);
+  });
+
+  it('runs when the connection comes back after it was lost', async () => {
+    await startedAndSettled();
+    network.setKinds(['none']);
+    await advance(5_000);
+    expect(engine.runStarts).toHaveLength(0);
+    network.setKinds(['mobile']);
+    await advance(SYNC_DEBOUNCE_MS);
+    expect(engine.runStarts).toHaveLength(1);
+  });
+
+  it('runs when the app returns to the foreground, not when it pauses', async () => {
+    await startedAndSettled();
+    lifecycle.move('inactive');
+    lifecycle.move('paused');
+    await advance(5_000);
+    expect(engine.runStarts).toHaveLength(0);
+    lifecycle.move('resumed');
+    await advance(SYNC_DEBOUNCE_MS);
+    expect(engine.runStarts).toHaveLength(1);
+  });
+
+  it('asks for a run every 120 seconds', async () => {
+    scheduler.start();
+    await advance(3 * SYNC_TICK_MS + SYNC_DEBOUNCE_MS);
+    expect(engine.runStarts).toEqual([
+      T0 + SYNC_DEBOUNCE_MS,
+      T0 + SYNC_TICK_MS + SYNC_DEBOUNCE_MS,
+      T0 + 2 * SYNC_TICK_MS + SYNC_DEBOUNCE_MS,
+      T0 + 3 * SYNC_TICK_MS + SYNC_DEBOUNCE_MS,
+    ]);
+  });
+
+  it('keeps scheduling after a run fails', async () => {
+    engine.failure = new Error('Odoo is down');
+    scheduler.start();
+    await advance(SYNC_DEBOUNCE_MS);
+    lifecycle.move('resumed');
+    await advance(SYNC_DEBOUNCE_MS);
+    expect(engine.runStarts).toHaveLength(2);
+  });
+
+  it('after stop, nothing requests a run and nothing stays subscribed', async () => {
+    scheduler.start();
+    await advance(100);
+    scheduler.stop();
+    await enqueue('After stop');
+    network.setKinds(['wifi']);
+    lifecycle.move('resumed');
+    await advance(3 * SYNC_TICK_MS);
+    expect(engine.runStarts).toEqual([]);
+    expect([
+      outbox.changes.listenerCount,
+      network.changes.listenerCount,
+      lifecycle.changes.listenerCount,
+    ]).toEqual([0, 0, 0]);
+  });
+
+  it('a second start replaces the first instead of doubling the ticks', async () => {
+    scheduler.start();
+    scheduler.start();
+    await advance(SYNC_TICK_MS + SYNC_DEBOUNCE_MS);
+    expect(engine.runStarts).toHaveLength(2);
+    expect(outbox.changes.listenerCount).toBe(1);
+  });
+});
