@@ -1,0 +1,240 @@
+import { currencyCode, setCurrencyCode } from '../../core/util/fmt';
+import { refusal, serveEmptyIntegration, startHarness, type DataHarness } from './harness';
+
+let h: DataHarness;
+
+beforeEach(async () => {
+  h = await startHarness();
+  setCurrencyCode('OMR');
+});
+
+afterEach(() => h.close());
+
+const MASTER = {
+  salesman: { id: 7, name: 'Sam' },
+  van: { code: 'VAN07', warehouse_code: 'WH1' },
+  settings: { currency: 'AED' },
+  customers: [
+    { id: 1, name: 'Alpha', pricelist_id: 7 },
+    'not a customer',
+    { id: 2, name: 'Beta', pricelist_id: 7 },
+    { id: 1, name: 'Alpha again' },
+  ],
+  stock: [{ product_id: 5, qty: 3 }],
+  journey: { stops: [] },
+  open_day: { date: '2025-03-05' },
+  server_time: '2025-03-05 06:00:00',
+};
+
+describe('refreshMaster', () => {
+  beforeEach(() => {
+    serveEmptyIntegration(h.server);
+    h.server.on('POST /api/v1/app/products', { json: [{ id: 5, name: 'Water' }] });
+  });
+
+  it('stores the master answer and its parts under their keys, then announces "master"', async () => {
+    h.server.on('POST /api/v1/app/master', { json: MASTER });
+    await h.repository.refreshMaster();
+
+    expect(await h.database.getJson('master')).toEqual(MASTER);
+    // Keyed by decimal text; the later record of an id replaces the earlier one whole.
+    expect(await h.database.getJson('customers')).toEqual({
+      '1': { id: 1, name: 'Alpha again' },
+      '2': { id: 2, name: 'Beta', pricelist_id: 7 },
+    });
+    expect(await h.database.getJson('stock')).toEqual(MASTER.stock);
+    expect(await h.database.getJson('journey')).toEqual(MASTER.journey);
+    expect(await h.database.getJson('open_day')).toEqual(MASTER.open_day);
+    expect(await h.database.getJson('products')).toEqual([{ id: 5, name: 'Water' }]);
+    expect(await h.database.getJson('sync_since')).toBe('2025-03-05 06:00:00');
+    expect(currencyCode()).toBe('AED');
+    expect(h.changes[0]).toBe('master');
+  });
+
+  it('replaces the cached parts with null when the answer lacks them', async () => {
+    await h.database.putJson('journey', { stops: [1] });
+    h.server.on('POST /api/v1/app/master', { json: { customers: [] } });
+    await h.repository.refreshMaster();
+    for (const key of ['stock', 'journey', 'open_day', 'sync_since']) {
+      expect(await h.database.getJson(key)).toBeNull();
+    }
+    expect(currencyCode()).toBe('OMR');
+  });
+
+  it.each([
+    ['one price list', [{ id: 1, pricelist_id: 7 }, { id: 2, pricelist_id: 7 }], { limit: 2000, pricelist_id: 7 }],
+    ['two price lists', [{ id: 1, pricelist_id: 7 }, { id: 2, pricelist_id: 8 }], { limit: 2000 }],
+    ['no price list', [{ id: 1 }, { id: 2, pricelist_id: '7' }], { limit: 2000 }],
+  ])('asks for products with %s', async (_, customers, request) => {
+    h.server.on('POST /api/v1/app/master', { json: { customers } });
+    await h.repository.refreshMaster();
+    expect(h.server.to('/api/v1/app/products').map((r) => r.body)).toEqual([request]);
+  });
+
+  it('then loads feeds, promotions and the day start of the open day', async () => {
+    h.server.on('POST /api/v1/app/master', { json: MASTER });
+    await h.repository.refreshMaster();
+    const paths = h.server.requests.map((r) => r.path);
+    expect(paths).toContain('/api/v1/uoms');
+    expect(paths).toContain('/api/v1/promotions');
+    const dayStart = h.server.to('/api/v1/customers/opening-balances')[0];
+    expect(dayStart.query.get('businessDate')).toBe('2025-03-05');
+    expect(h.changes).toEqual(['master', 'feeds', 'promotions', 'daystart']);
+  });
+
+  it('keeps the master data when the back-office data fails afterwards', async () => {
+    h.server.on('POST /api/v1/app/master', { json: MASTER });
+    h.server.on('GET /api/v1/branches', refusal(503, 'unavailable'));
+    await expect(h.repository.refreshMaster()).resolves.toBeUndefined();
+    expect(await h.database.getJson('sync_since')).toBe(MASTER.server_time);
+    expect(h.server.to('/api/v1/promotions')).toHaveLength(0);
+  });
+
+  it('fails when the master answer is refused, and stores nothing', async () => {
+    h.server.on('POST /api/v1/app/master', refusal(500, 'boom'));
+    await expect(h.repository.refreshMaster()).rejects.toMatchObject({ code: 'server_error' });
+    expect(await h.database.getJson('master')).toBeUndefined();
+  });
+
+  it('fails with a type error on an answer that is not an object', async () => {
+    h.server.on('POST /api/v1/app/master', { json: [1, 2] });
+    await expect(h.repository.refreshMaster()).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('pull', () => {
+  const pull = (answer: object) => {
+    h.server.on('POST /api/v1/app/sync/pull', { json: answer });
+    return h.repository.pull();
+  };
+
+  it('asks from the stored cursor and advances it to "next_since"', async () => {
+    await pull({ next_since: 'c1' });
+    await pull({ next_since: 'c2' });
+    await pull({});
+    await pull({});
+    expect(h.server.to('/api/v1/app/sync/pull').map((r) => r.body)).toEqual([{}, { since: 'c1' }, { since: 'c2' }, {}]);
+    expect(h.changes).toEqual(['pull', 'pull', 'pull', 'pull']);
+  });
+
+  it('merges customers whole by id and never removes one', async () => {
+    await h.database.putJson('customers', { '1': { id: 1, name: 'A', phone: '1' }, '2': { id: 2, name: 'B' } });
+    await pull({ customers: [{ id: 1, name: 'A2' }, { id: 3, name: 'C' }] });
+    expect(await h.database.getJson('customers')).toEqual({
+      '1': { id: 1, name: 'A2' },
+      '2': { id: 2, name: 'B' },
+      '3': { id: 3, name: 'C' },
+    });
+  });
+
+  it('merges products in place and appends new ones', async () => {
+    await h.database.putJson('products', [{ id: 20, n: 'a' }, { id: 3, n: 'b' }]);
+    await pull({ products: [{ id: 3, n: 'b2' }, { id: 1, n: 'c' }] });
+    expect(await h.database.getJson('products')).toEqual([{ id: 20, n: 'a' }, { id: 3, n: 'b2' }, { id: 1, n: 'c' }]);
+  });
+
+  it('replaces the products with the full list when prices changed', async () => {
+    await h.database.putJson('products', [{ id: 1 }]);
+    h.server.on('POST /api/v1/app/products', { json: [{ id: 9 }] });
+    await pull({ prices_changed: true, products: [{ id: 2 }] });
+    expect(await h.database.getJson('products')).toEqual([{ id: 9 }]);
+    expect(h.server.to('/api/v1/app/products')[0].body).toEqual({ limit: 2000 });
+  });
+
+  it.each([
+    ['false keeps the cached plan', { journey: false }, { stops: ['old'] }],
+    ['an absent journey clears it', {}, null],
+    ['a new journey replaces it', { journey: { stops: ['new'] } }, { stops: ['new'] }],
+  ])('journey: %s', async (_, answer, expected) => {
+    await h.database.putJson('journey', { stops: ['old'] });
+    await pull(answer);
+    expect(await h.database.getJson('journey')).toEqual(expected);
+  });
+
+  it('replaces stock and open day, also with null', async () => {
+    await h.database.putJson('stock', [{ product_id: 1 }]);
+    await h.database.putJson('open_day', { date: 'x' });
+    await pull({});
+    expect(await h.database.getJson('stock')).toBeNull();
+    expect(await h.database.getJson('open_day')).toBeNull();
+  });
+
+  it('leaves a capped list untouched when nothing new came, and puts the largest id first', async () => {
+    await h.database.putJson('approvals', [{ id: 5 }, { id: 2 }]);
+    await pull({ approvals: [] });
+    expect(await h.database.getJson('approvals')).toEqual([{ id: 5 }, { id: 2 }]);
+    await pull({ approvals: [{ id: 9, state: 'new' }, 'junk', { id: 2, state: 'changed' }] });
+    expect(await h.database.getJson('approvals')).toEqual([{ id: 9, state: 'new' }, { id: 5 }, { id: 2, state: 'changed' }]);
+  });
+
+  it('keeps only the 300 documents with the largest invoice ids', async () => {
+    await h.database.putJson('documents', Array.from({ length: 200 }, (_, i) => ({ invoice_id: i + 1 })));
+    await pull({ documents: Array.from({ length: 105 }, (_, i) => ({ invoice_id: 201 + i })) });
+    const documents = (await h.database.getJson('documents')) as { invoice_id: number }[];
+    expect(documents).toHaveLength(300);
+    expect(documents[0].invoice_id).toBe(305);
+    expect(documents[299].invoice_id).toBe(6);
+  });
+
+  it('merges transfers and notifications on their own id fields; a record without id counts as 0', async () => {
+    await pull({ transfers: [{ transfer_id: 4 }, { note: 'no id' }], notifications: [{ id: 1 }] });
+    await pull({ transfers: [{ transfer_id: 4, state: 'done' }], notifications: [{ id: 2 }] });
+    expect(await h.database.getJson('transfers')).toEqual([{ transfer_id: 4, state: 'done' }, { note: 'no id' }]);
+    expect(await h.database.getJson('notifications')).toEqual([{ id: 2 }, { id: 1 }]);
+  });
+
+  it('keeps the writes made before a failure, and the old cursor', async () => {
+    await h.database.putJson('sync_since', 'c1');
+    h.server.on('POST /api/v1/app/products', refusal(503, 'busy'));
+    await expect(pull({ customers: [{ id: 1 }], prices_changed: true, next_since: 'c2' })).rejects.toMatchObject({
+      code: 'server_error',
+    });
+    expect(await h.database.getJson('customers')).toEqual({ '1': { id: 1 } });
+    expect(await h.database.getJson('sync_since')).toBe('c1');
+    expect(h.changes).toEqual([]);
+  });
+
+  it('raises the server envelope error of the pull itself', async () => {
+    h.server.on('POST /api/v1/app/sync/pull', { json: { status: 'error', code: 'locked', message: 'Locked' } });
+    await expect(h.repository.pull()).rejects.toMatchObject({ code: 'locked', message: 'Locked' });
+  });
+});
+
+describe('save and currency', () => {
+  it('enqueues with a null user id when no master record is cached', async () => {
+    const item = await h.repository.save('checkin', 'Check-in', { partner_id: 1 });
+    const row = await h.database.sql.first<{ user_id: number | null; device_uid: string; requires_online: number }>(
+      'SELECT user_id, device_uid, requires_online FROM outbox WHERE id = ?',
+      [item.id],
+    );
+    expect(row).toEqual({ user_id: null, device_uid: await h.session.deviceUid(), requires_online: 0 });
+    expect(item.status).toBe('saved');
+  });
+
+  it('enqueues with the salesman id, the dependencies and the online flag', async () => {
+    await h.database.putJson('master', { salesman: { id: 7 } });
+    const item = await h.repository.save('invoice', 'Sale', { a: 1 }, { dependsOn: ['d1'], requiresOnline: true });
+    const row = await h.database.sql.first<{ user_id: number; requires_online: number }>(
+      'SELECT user_id, requires_online FROM outbox WHERE id = ?',
+      [item.id],
+    );
+    expect(row).toEqual({ user_id: 7, requires_online: 1 });
+    expect(item.dependsOn).toEqual(['d1']);
+    expect(item.payload).toEqual({ a: 1 });
+  });
+
+  it.each([
+    ['a currency', { settings: { currency: 'USD' } }, 'USD'],
+    ['settings without currency', { settings: {} }, 'OMR'],
+    ['a currency that is not text', { settings: { currency: 5 } }, 'OMR'],
+  ])('restoreFormats with %s', async (_, master, code) => {
+    await h.database.putJson('master', master);
+    await h.repository.restoreFormats();
+    expect(currencyCode()).toBe(code);
+  });
+
+  it('master gives an empty object for a cached value of the wrong kind', async () => {
+    await h.database.putJson('master', [1]);
+    expect(await h.repository.master()).toEqual({});
+  });
+});

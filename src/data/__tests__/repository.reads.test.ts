@@ -1,0 +1,164 @@
+import { startHarness, type DataHarness } from './harness';
+
+let h: DataHarness;
+
+beforeEach(async () => {
+  h = await startHarness();
+});
+
+afterEach(() => h.close());
+
+describe('cache reads', () => {
+  it('orders customers by lower-case name, a missing name first', async () => {
+    await h.database.putJson('customers', {
+      '1': { id: 1, name: 'bakery' },
+      '2': { id: 2, name: 'Cafe' },
+      '3': { id: 3, name: 'apple' },
+      '4': { id: 4 },
+      '5': 'junk',
+    });
+    expect((await h.repository.customers()).map((c) => c.id)).toEqual([4, 3, 1, 2]);
+    expect(await h.repository.customer(2)).toEqual({ id: 2, name: 'Cafe' });
+    expect(await h.repository.customer(9)).toBeNull();
+  });
+
+  it('gives the reasons of one type in master order, none without master data', async () => {
+    expect(await h.repository.reasons('skip')).toEqual([]);
+    await h.database.putJson('master', {
+      reasons: [
+        { id: 1, type: 'skip', name: 'Closed' },
+        { id: 2, type: 'no_sale', name: 'No money' },
+        { id: 3, type: 'skip', name: 'Road blocked' },
+      ],
+    });
+    expect((await h.repository.reasons('skip')).map((r) => r.id)).toEqual([1, 3]);
+  });
+
+  it.each([
+    ['products', 'products'],
+    ['stock', 'stock'],
+    ['documents', 'documents'],
+    ['approvals', 'approvals'],
+    ['notifications', 'notifications'],
+    ['transfers', 'transfers'],
+    ['cachedDeliveries', 'deliveries'],
+  ] as const)('%s reads the object elements of "%s", and wrong kinds as empty', async (read, key) => {
+    expect(await h.repository[read]()).toEqual([]);
+    await h.database.putJson(key, { not: 'a list' });
+    expect(await h.repository[read]()).toEqual([]);
+    await h.database.putJson(key, [{ id: 1 }, 2, 'x']);
+    expect(await h.repository[read]()).toEqual([{ id: 1 }]);
+  });
+
+  it('reads journey and open day only when they are objects', async () => {
+    await h.database.putJson('journey', null);
+    await h.database.putJson('open_day', [1]);
+    expect(await h.repository.journey()).toBeNull();
+    expect(await h.repository.openDay()).toBeNull();
+    await h.database.putJson('open_day', { date: '2025-03-05' });
+    expect(await h.repository.openDay()).toEqual({ date: '2025-03-05' });
+  });
+});
+
+describe('local records', () => {
+  it('stores, clears and announces a local record', async () => {
+    await h.repository.setLocal('visit', { partner_id: 3, outbox_id: 'o1' });
+    expect(await h.repository.local('visit')).toEqual({ partner_id: 3, outbox_id: 'o1' });
+    await h.repository.setLocal('visit', null);
+    expect(await h.repository.local('visit')).toBeNull();
+    expect(await h.database.getJson('local:visit')).toBeNull();
+    expect(h.changes).toEqual(['local:visit', 'local:visit']);
+  });
+
+  it('pendingDependencies keeps only ids of items still to be confirmed', async () => {
+    const accepted = await h.outbox.enqueue('dev', 'a', {}, 'checkin', null);
+    const failed = await h.outbox.enqueue('dev', 'b', {}, 'checkin', null);
+    const saved = await h.outbox.enqueue('dev', 'c', {}, 'checkin', null);
+    await h.outbox.markResult(accepted.id, 'accepted');
+    await h.outbox.markResult(failed.id, 'failed');
+    expect(await h.repository.pendingDependencies([saved.id, accepted.id, failed.id, 'unknown', 42])).toEqual([
+      saved.id,
+      failed.id,
+    ]);
+  });
+});
+
+describe('server queries', () => {
+  it('searches customers and keeps only objects', async () => {
+    h.server.on('POST /api/v1/app/customer/search', { json: [{ id: 1 }, null, 'x'] });
+    expect(await h.repository.searchCustomers('caf')).toEqual([{ id: 1 }]);
+    expect(h.server.requests[0].body).toEqual({ query: 'caf' });
+  });
+
+  it('caches the customer 360 answer per partner', async () => {
+    h.server.on('POST /api/v1/app/customer/360', { json: { balance: 12 } });
+    expect(await h.repository.cachedCustomer360(4)).toBeNull();
+    expect(await h.repository.customer360(4)).toEqual({ balance: 12 });
+    expect(h.server.requests[0].body).toEqual({ partner_id: 4 });
+    expect(await h.repository.cachedCustomer360(4)).toEqual({ balance: 12 });
+  });
+
+  it.each([
+    ['without a reason sends only the invoice id', undefined, { invoice_id: 8 }],
+    ['with a reason sends it', 'Lost copy', { invoice_id: 8, reason: 'Lost copy' }],
+  ])('invoicePdf %s', async (_, reason, body) => {
+    h.server.on('POST /api/v1/app/invoice/pdf', { json: { pdf: 'JVBE' } });
+    await h.repository.invoicePdf(8, reason);
+    expect(h.server.requests[0].body).toEqual(body);
+  });
+
+  it('sends the quote, status, preview and acknowledgement bodies', async () => {
+    for (const m of ['price/quote', 'invoice/status', 'settlement/preview', 'notifications/ack']) {
+      h.server.on(`POST /api/v1/app/${m}`, { json: { ok: true } });
+    }
+    await h.repository.quote(3, [{ product_id: 1, qty: 2 }]);
+    await h.repository.invoiceStatus(8);
+    await h.repository.settlementPreview();
+    await h.repository.ackNotifications([1, 2]);
+    expect(h.server.requests.map((r) => [r.path, r.body])).toEqual([
+      ['/api/v1/app/price/quote', { partner_id: 3, lines: [{ product_id: 1, qty: 2 }] }],
+      ['/api/v1/app/invoice/status', { invoice_id: 8 }],
+      ['/api/v1/app/settlement/preview', {}],
+      ['/api/v1/app/notifications/ack', { ids: [1, 2] }],
+    ]);
+  });
+
+  it('replaces cached deliveries and transfers with the live lists', async () => {
+    await h.database.putJson('transfers', [{ transfer_id: 1 }, { transfer_id: 2 }]);
+    h.server.on('POST /api/v1/app/transfers', { json: [{ transfer_id: 3 }] });
+    h.server.on('POST /api/v1/app/deliveries', { json: [{ id: 5 }] });
+    expect(await h.repository.openTransfers()).toEqual([{ transfer_id: 3 }]);
+    expect(await h.repository.transfers()).toEqual([{ transfer_id: 3 }]);
+    await h.repository.pendingDeliveries();
+    expect(await h.repository.cachedDeliveries()).toEqual([{ id: 5 }]);
+  });
+});
+
+describe('dashboard', () => {
+  // Without signal the server never answers in time; short limits keep the test quick.
+  const SHORT = { connectMs: 100, sendMs: 100, receiveMs: 100 };
+  const noSignal = { delayMs: 1000, json: {} };
+
+  beforeEach(async () => {
+    await h.close();
+    h = await startHarness(SHORT);
+  });
+
+  it('falls back to the stored figures, marked offline, when the server cannot be reached', async () => {
+    h.server.queue('POST /api/v1/app/dashboard', { json: { sales: 10 } }, noSignal);
+    expect(await h.repository.dashboard()).toEqual({ sales: 10 });
+    expect(await h.repository.dashboard()).toEqual({ sales: 10, offline: true });
+    expect(await h.database.getJson('dashboard')).toEqual({ sales: 10 });
+  });
+
+  it('raises the network error on a fresh install without signal', async () => {
+    h.server.on('POST /api/v1/app/dashboard', noSignal);
+    await expect(h.repository.dashboard()).rejects.toMatchObject({ code: 'timeout', isNetwork: true });
+  });
+
+  it('raises a server refusal even when figures are stored', async () => {
+    await h.database.putJson('dashboard', { sales: 1 });
+    h.server.on('POST /api/v1/app/dashboard', { status: 403, json: { code: 'forbidden', message: 'No' } });
+    await expect(h.repository.dashboard()).rejects.toMatchObject({ code: 'forbidden' });
+  });
+});
