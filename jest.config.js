@@ -12,6 +12,7 @@ module.exports = {
         '<rootDir>/src/core/**/*.test.ts',
         '<rootDir>/src/data/**/*.test.ts',
         '<rootDir>/contract-server/**/*.test.ts',
+        '<rootDir>/contract-check/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
         '<rootDir>/test-support/**/*.test.ts',
       ],

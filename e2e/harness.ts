@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startContractServer } from '../contract-server/src/server';
+import { ensureLocalCertificate } from '../scripts/localCertificate';
+import { WEB_BUILD_DIR } from '../scripts/webBuild';
+import { CHROMIUM_ARGS, findChromium, NO_BROWSER_MESSAGE } from './chromium';
+
+export type ContractServerOptions = NonNullable<Parameters<typeof startContractServer>[0]>;
+export type ContractServer = Awaited<ReturnType<typeof startContractServer>>;
+
+export const ARTIFACTS_DIR = path.join(__dirname, 'artifacts');
+
+/** A phone-sized browser tab on the web build, with the Odoo stand-in behind the same HTTPS origin. */
+export interface E2eSession {
+  /** The one origin: the web app at "/" and the API under "/api/v1/"; also the "Odoo server" to type. */
+  url: string;
+  server: ContractServer;
+  /** The server's fault switch (delay, drop after commit, fail with a status, expire tokens). */
+  faults: ContractServer['faults'];
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the page, in order; a healthy run leaves this empty. */
+  pageErrors: string[];
+  /** Opens the app at "/" and waits until its bundle has run. */
+  openApp(): Promise<void>;
+  /** Saves a full-page PNG under e2e/artifacts/ and gives its path. */
+  screenshot(name: string): Promise<string>;
+  /** Cuts the browser's network (the page keeps running) or restores it. */
+  setOffline(offline: boolean): Promise<void>;
+  /** Lets a phone held for approval sign in. */
+  approveDevice(deviceId: string): ReturnType<ContractServer['approveDevice']>;
+  close(): Promise<void>;
+}
+
+function chromiumOrUndefined(): string | undefined {
+  try {
+    return findChromium();
+  } catch {
+    // A wrong CHROMIUM_PATH is reported by startE2eSession, where it fails the tests.
+    return 'misconfigured';
+  }
+}
+
+/**
+ * `describe` for browser tests. Without a browser the tests are skipped on a developer's machine,
+ * but with CI set they run and fail, so a CI machine without Chromium cannot pass quietly.
+ */
+export function describeInBrowser(name: string, fn: () => void): void {
+  if (chromiumOrUndefined() || process.env.CI) {
+    describe(name, fn);
+    return;
+  }
+  console.warn(`Skipping "${name}": ${NO_BROWSER_MESSAGE}`);
+  describe.skip(name, fn);
+}
+
+/** Starts the contract server (for tests, in memory) serving the web build, then a fresh browser. */
+export async function startE2eSession(options: { server?: Partial<ContractServerOptions> } = {}): Promise<E2eSession> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(NO_BROWSER_MESSAGE);
+  if (!fs.existsSync(path.join(WEB_BUILD_DIR, 'index.html'))) {
+    throw new Error(`No web build in ${WEB_BUILD_DIR}; run the browser tests with "npm run test:e2e".`);
+  }
+
+  const tls = ensureLocalCertificate(path.join(os.tmpdir(), 'quellor-e2e-tls'));
+  const server = await startContractServer({
+    host: '127.0.0.1',
+    port: 0,
+    forTests: true,
+    tls: { key: tls.key, cert: tls.cert },
+    staticDir: WEB_BUILD_DIR,
+    ...options.server,
+  });
+  const url = `https://localhost:${server.port}`;
+
+  let browser: Browser | undefined;
+  try {
+    // Playwright gives every launch a new, empty user-data-dir.
+    browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+    const context = await browser.newContext({
+      ignoreHTTPSErrors: true, // the certificate is self-signed for this run
+      serviceWorkers: 'block',
+      viewport: { width: 412, height: 892 },
+      deviceScaleFactor: 1,
+      locale: 'en-GB',
+      timezoneId: 'Asia/Muscat',
+    });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (e) => pageErrors.push(e.stack ?? e.message));
+    const openedBrowser = browser;
+
+    return {
+      url,
+      server,
+      faults: server.faults,
+      browser,
+      context,
+      page,
+      pageErrors,
+      async openApp() {
+        await page.goto(`${url}/`, { waitUntil: 'load' });
+      },
+      async screenshot(name) {
+        fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
+        const file = path.join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`);
+        await page.screenshot({ path: file, fullPage: true });
+        return file;
+      },
+      setOffline: (offline) => context.setOffline(offline),
+      approveDevice: (deviceId) => server.approveDevice(deviceId),
+      async close() {
+        await openedBrowser.close().catch(() => undefined);
+        await server.close();
+      },
+    };
+  } catch (e) {
+    await browser?.close().catch(() => undefined);
+    await server.close();
+    throw e;
+  }
+}
