@@ -68,8 +68,9 @@ export async function httpExchange(request: HttpRequest, timeouts: HttpTimeouts)
     return { status: response.status, body: decodeJson(text) };
   } catch (error) {
     if (expired) throw new TransportFailure('timeout', error);
-    // fetch rejects with a TypeError for every transport failure, on every platform.
-    if (error instanceof TypeError)
+    // fetch rejects with a TypeError for every transport failure, on every platform; checked by
+    // name, as a test sandbox's fetch may come from another realm with its own TypeError.
+    if (isTypeError(error))
       throw new TransportFailure(isPlatformTimeout(error) ? 'timeout' : 'network', error);
     throw error;
   } finally {
@@ -98,6 +99,10 @@ function decodeJson(text: string): unknown {
   } catch {
     return text;
   }
+}
+
+function isTypeError(error: unknown): error is TypeError {
+  return (error as { name?: unknown } | null)?.name === 'TypeError';
 }
 
 function isPlatformTimeout(error: TypeError): boolean {
