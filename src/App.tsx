@@ -1,0 +1,101 @@
+import React, { useEffect, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import {
+  AppProviders,
+  apiProvider,
+  createRegistry,
+  outboxProvider,
+  repositoryProvider,
+  signedInProvider,
+  syncEngineProvider,
+  useRegistry,
+  useSignedIn,
+  type Override,
+  type Registry,
+} from './appProviders';
+import { SessionStore } from './core/auth/SessionStore';
+import { AppDatabase } from './core/db/AppDatabase';
+import type { SecureKeyValueStore } from './core/platform/secureStore';
+import { SyncScheduler } from './core/sync/SyncScheduler';
+import { appTheme } from './core/theme/theme';
+import { DialogHost } from './core/widgets/dialogs';
+import { SubmitHost } from './core/widgets/submit';
+import { LoginScreen } from './features/auth/LoginScreen';
+import { AppShell } from './features/home/AppShell';
+
+/** What the start-up needs from the platform; tests pass doubles. */
+export interface StartupPlatform {
+  secureStore: SecureKeyValueStore;
+  openDatabase: () => Promise<AppDatabase>;
+  registerBackgroundSync: () => Promise<void>;
+  overrides?: Override[];
+}
+
+/**
+ * Loads the session, opens the database and registers the background upload, then builds the
+ * registry over them. Session and database failures stop the start; the background
+ * registration is best effort, the foreground scheduler uploads in any case.
+ */
+export async function startServices(platform: StartupPlatform): Promise<Registry> {
+  const session = new SessionStore(platform.secureStore);
+  await session.load();
+  const database = await platform.openDatabase();
+  try {
+    await platform.registerBackgroundSync();
+  } catch {
+    // Without the periodic task the app still uploads while it is open.
+  }
+  return createRegistry(session, database, platform.overrides);
+}
+
+/** Shows nothing until the services are up, then the app; a failed start is thrown to React. */
+export function StartupGate({ started }: { started: Promise<Registry> }) {
+  const [registry, setRegistry] = useState<Registry>();
+  const [failure, setFailure] = useState<{ error: unknown }>();
+  useEffect(() => {
+    started.then(setRegistry, (error: unknown) => setFailure({ error }));
+  }, [started]);
+  if (failure) throw failure.error;
+  if (!registry) return null;
+  return (
+    <AppProviders registry={registry}>
+      <TrovikApp />
+    </AppProviders>
+  );
+}
+
+/** The root view: the sign-in screen or the shell, and the foreground upload scheduler. */
+export function TrovikApp() {
+  const registry = useRegistry();
+  const signedIn = useSignedIn();
+
+  useEffect(() => {
+    let shown = true;
+    registry.read(apiProvider).onAuthLost = () => {
+      if (shown) registry.read(signedInProvider).set(false);
+    };
+    // A failure leaves the default currency; the next master download sets it again.
+    registry
+      .read(repositoryProvider)
+      .restoreFormats()
+      .catch(() => undefined);
+    const scheduler = new SyncScheduler(registry.read(syncEngineProvider), registry.read(outboxProvider));
+    scheduler.start();
+    return () => {
+      shown = false;
+      scheduler.stop();
+    };
+  }, [registry]);
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        {signedIn ? <AppShell /> : <LoginScreen />}
+        <SubmitHost />
+        <DialogHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,131 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, type RenderResult } from '@testing-library/react-native';
+import http from 'node:http';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ScriptedServer } from '../test-support/scriptedServer';
+import { AppProviders, createRegistry, type Override, type Registry } from './appProviders';
+import { SessionStore } from './core/auth/SessionStore';
+import { AppDatabase } from './core/db/AppDatabase';
+import { openNodeSqlite } from './core/db/nodeSqlite';
+import { setPlatformDevices } from './core/platform/devices';
+import { MemorySecureStore, testDevices, type TestDevices } from './core/platform/testing';
+import { appTheme } from './core/theme/theme';
+import { DialogHost } from './core/widgets/dialogs';
+import { SubmitHost } from './core/widgets/submit';
+
+/** The app's services over in-memory SQLite, the phone doubles and a scripted loopback server. */
+export interface AppHarness {
+  registry: Registry;
+  server: ScriptedServer;
+  devices: TestDevices;
+  secureStore: MemorySecureStore;
+  session: SessionStore;
+  database: AppDatabase;
+  /** What to type as the Odoo server: https, carried to the loopback server in the clear. */
+  httpsUrl: string;
+  close(): Promise<void>;
+}
+
+const FAR_FUTURE = '2099-01-01T00:00:00.000Z';
+
+export async function startAppHarness({
+  signedIn = true,
+  overrides = [],
+}: { signedIn?: boolean; overrides?: Override[] } = {}): Promise<AppHarness> {
+  const server = await ScriptedServer.start();
+  const httpsUrl = server.url.replace('http://', 'https://');
+  const restoreFetch = installLoopbackFetch(httpsUrl, server.url);
+  const devices = testDevices();
+  const restoreDevices = setPlatformDevices(devices);
+  const secureStore = new MemorySecureStore(
+    signedIn
+      ? { server_url: server.url, access_token: 'access-1', refresh_token: 'refresh-1', access_expires_at: FAR_FUTURE }
+      : {},
+  );
+  const session = new SessionStore(secureStore);
+  await session.load();
+  const database = await AppDatabase.open(openNodeSqlite(':memory:'));
+  const registry = createRegistry(session, database, overrides);
+  return {
+    registry,
+    server,
+    devices,
+    secureStore,
+    session,
+    database,
+    httpsUrl,
+    async close() {
+      registry.queryClient.clear();
+      restoreDevices();
+      restoreFetch();
+      await server.close();
+      await database.sql.close();
+    },
+  };
+}
+
+/** The app's providers and dialog hosts around a view, as the root view has them. */
+export function AppFrame({ harness, children }: { harness: AppHarness; children: React.ReactNode }) {
+  return (
+    <AppProviders registry={harness.registry}>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          {children}
+          <SubmitHost />
+          <DialogHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </AppProviders>
+  );
+}
+
+const Stack = createNativeStackNavigator();
+
+/** One screen inside the frame, as a stack screen (screens read the navigation). */
+export function renderScreen(harness: AppHarness, Screen: React.ComponentType): RenderResult {
+  return render(
+    <AppFrame harness={harness}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Screen" component={Screen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppFrame>,
+  );
+}
+
+/**
+ * jest-expo's global fetch never reaches the network, so tests put a small one over node:http in
+ * its place. Requests to `httpsUrl` go to the loopback server in the clear, standing in for TLS.
+ */
+function installLoopbackFetch(httpsUrl: string, httpUrl: string): () => void {
+  const previous = globalThis.fetch;
+  globalThis.fetch = ((input: string, init: RequestInit = {}) =>
+    new Promise((resolve, reject) => {
+      const url = new URL(input.startsWith(httpsUrl) ? httpUrl + input.slice(httpsUrl.length) : input);
+      const request = http.request(
+        url,
+        { method: init.method ?? 'GET', headers: init.headers as Record<string, string> },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (c: Buffer) => chunks.push(c));
+          response.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            resolve({ status: response.statusCode ?? 0, body: undefined, text: async () => text } as unknown as Response);
+          });
+          response.on('error', (e) => reject(new TypeError('Network request failed', { cause: e })));
+        },
+      );
+      request.on('error', (e) => reject(new TypeError('Network request failed', { cause: e })));
+      init.signal?.addEventListener('abort', () => request.destroy(new Error('aborted')));
+      if (init.body != null) request.write(String(init.body));
+      request.end();
+    })) as typeof fetch;
+  return () => {
+    globalThis.fetch = previous;
+  };
+}

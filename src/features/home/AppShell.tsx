@@ -1,0 +1,124 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation, Text } from 'react-native-paper';
+
+import { repositoryProvider, useOutboxItems, useRead } from '../../appProviders';
+import { RouteTracker } from '../../core/location/RouteTracker';
+import type { OutboxItem } from '../../core/sync/Outbox';
+import { navigationTheme, stackScreenOptions, themeStyles } from '../../core/theme/theme';
+import type { IconName } from '../../core/widgets/common';
+import { MoreScreen } from '../profile/MoreScreen';
+import { NotificationsScreen } from '../profile/NotificationsScreen';
+import { SyncScreen } from '../sync/SyncScreen';
+import { HomeScreen } from './HomeScreen';
+import type { ShellStackParamList } from './navigation';
+
+/** Outbox items Odoo has not confirmed yet: everything but accepted and completed. */
+export function unconfirmedCount(items: readonly OutboxItem[] | undefined): number {
+  return (items ?? []).filter((i) => i.status !== 'accepted' && i.status !== 'completed').length;
+}
+
+interface ShellTab {
+  /** The tab's fixed place in the bar: 0 Today, 1 Route, 2 Customers, 3 Van, 4 More. */
+  index: number;
+  key: string;
+  title: string;
+  focusedIcon: IconName;
+  unfocusedIcon: IconName;
+  render: () => React.ReactNode;
+}
+
+// The route, customer and van tabs join here when their screens exist.
+const TABS: ShellTab[] = [
+  {
+    index: 0,
+    key: 'today',
+    title: 'Today',
+    focusedIcon: 'view-dashboard',
+    unfocusedIcon: 'view-dashboard-outline',
+    render: () => <HomeScreen />,
+  },
+  {
+    index: 4,
+    key: 'more',
+    title: 'More',
+    focusedIcon: 'dots-horizontal-circle',
+    unfocusedIcon: 'dots-horizontal-circle-outline',
+    render: () => <MoreScreen />,
+  },
+];
+
+const Stack = createNativeStackNavigator<ShellStackParamList>();
+
+/**
+ * The signed-in user's home view: the tabs, with the screens they open pushed on top. While it
+ * exists it records the route trail; it pulls fresh data once when it opens.
+ */
+export function AppShell() {
+  const repository = useRead(repositoryProvider);
+
+  useEffect(() => {
+    const tracker = new RouteTracker(repository);
+    tracker.start().catch(() => undefined);
+    // Offline the shell opens on the cached data; the next pull catches up.
+    repository.pull().catch(() => undefined);
+    return () => tracker.stop();
+  }, [repository]);
+
+  return (
+    <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Quellor' }}>
+      <Stack.Navigator screenOptions={stackScreenOptions}>
+        <Stack.Screen name="Tabs" component={ShellTabs} options={{ headerShown: false }} />
+        <Stack.Screen name="Sync" component={SyncScreen} options={{ title: 'Sync' }} />
+        <Stack.Screen name="Notifications" component={NotificationsScreen} options={{ title: 'Notifications' }} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** All tabs stay mounted, so each keeps its scroll position and state; only the selected one shows. */
+function ShellTabs() {
+  const [selected, setSelected] = useState(0);
+  const { items } = useOutboxItems();
+  const badge = unconfirmedCount(items);
+
+  const switchTab = useCallback((index: number) => {
+    if (TABS.some((t) => t.index === index)) setSelected(index);
+  }, []);
+
+  const routes = TABS.map((t) => ({
+    key: t.key,
+    title: t.title,
+    focusedIcon: t.focusedIcon,
+    unfocusedIcon: t.unfocusedIcon,
+    badge: t.key === 'more' && badge > 0 ? badge : undefined,
+  }));
+
+  return (
+    <View style={themeStyles.page}>
+      <View style={styles.scenes}>
+        {TABS.map((t) => (
+          <View key={t.key} style={[styles.scene, t.index !== selected && styles.hidden]}>
+            {t.render()}
+          </View>
+        ))}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: TABS.findIndex((t) => t.index === selected), routes }}
+        onTabPress={({ route }) => switchTab(TABS.find((t) => t.key === route.key)?.index ?? selected)}
+        renderLabel={({ route, color }) => (
+          <Text style={[themeStyles.tabLabel, styles.tabLabel, { color }]}>{route.title}</Text>
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scenes: { flex: 1 },
+  scene: StyleSheet.absoluteFill,
+  hidden: { display: 'none' },
+  tabLabel: { textAlign: 'center' },
+});

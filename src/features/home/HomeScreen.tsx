@@ -1,0 +1,248 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import React, { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Badge, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
+
+import { repositoryProvider, syncEngineProvider, useRead, useRepoRead, useSyncState } from '../../appProviders';
+import { AppColors, themeStyles } from '../../core/theme/theme';
+import { ActionTile, ErrorView, SectionTitle, StatCard, type IconName } from '../../core/widgets/common';
+import { useMounted } from '../../core/widgets/submit';
+import { Fmt, isObject, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
+import type { ShellNavigation, ShellStackParamList } from './navigation';
+import { TabHeader } from './TabHeader';
+
+type DayState = 'open' | 'settling' | 'none';
+
+export function dayStateOf(dashboard: JsonObject): DayState {
+  const day = dashboard.day;
+  if (!isObject(day)) return 'none';
+  if (day.state === 'open') return 'open';
+  if (day.state === 'settling') return 'settling';
+  return 'none';
+}
+
+/** A progress fraction limited to 0..1. */
+export function fraction(value: number): number {
+  return Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
+}
+
+interface Tile {
+  label: string;
+  icon: IconName;
+  screen: keyof ShellStackParamList;
+}
+
+// The dashboard's shortcuts to screens that exist; the tab switches (route, customers, van) and the
+// other screens join as they are built.
+const TILES: Tile[] = [{ label: 'Sync', icon: 'sync', screen: 'Sync' }];
+
+/** The first tab: the working day, the day's figures from Odoo, shortcuts and targets. */
+export function HomeScreen() {
+  const navigation = useNavigation<ShellNavigation>();
+  const repository = useRead(repositoryProvider);
+  const engine = useRead(syncEngineProvider);
+  const mounted = useMounted();
+  const dashboard = useRepoRead('dashboard', (r) => r.dashboard());
+  const [refreshing, setRefreshing] = useState(false);
+
+  async function refresh() {
+    setRefreshing(true);
+    try {
+      await engine.run();
+      await repository.pull().catch(() => undefined);
+      await dashboard.refetch();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }
+
+  return (
+    <View style={themeStyles.page}>
+      <TabHeader title="Today">
+        <SyncButton onPress={() => navigation.navigate('Sync')} />
+      </TabHeader>
+      {dashboard.isPending ? (
+        <View style={styles.centre}>
+          <ActivityIndicator />
+        </View>
+      ) : dashboard.isError ? (
+        <ScrollView
+          contentContainerStyle={styles.grow}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        >
+          <ErrorView error={dashboard.error} onRetry={() => void dashboard.refetch()} />
+        </ScrollView>
+      ) : (
+        <ScrollView
+          testID="home-body"
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        >
+          <_Body dashboard={dashboard.data} onOpen={(screen) => navigation.navigate(screen)} />
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+/** Spinner while a run is under way, else the sync icon with the failed count. */
+function SyncButton({ onPress }: { onPress: () => void }) {
+  const state = useSyncState();
+  return (
+    <Tooltip title="Sync">
+      <View>
+        {state.running ? (
+          <View style={styles.syncSpinner} testID="home-sync-running">
+            <ActivityIndicator size="small" color={AppColors.white} />
+          </View>
+        ) : (
+          <IconButton icon="sync" iconColor={AppColors.white} onPress={onPress} accessibilityLabel="Sync" />
+        )}
+        {!state.running && state.failed >= 1 ? (
+          <Badge style={styles.syncBadge} testID="home-sync-badge">
+            {state.failed}
+          </Badge>
+        ) : null}
+      </View>
+    </Tooltip>
+  );
+}
+
+function _Body({ dashboard, onOpen }: { dashboard: JsonObject; onOpen: (screen: keyof ShellStackParamList) => void }) {
+  const day = dayStateOf(dashboard);
+  const planned = Math.trunc(numOf(dashboard.planned_visits));
+  const visited = Math.trunc(numOf(dashboard.visited));
+  const dayName = isObject(dashboard.day) ? strOf(dashboard.day.name) : '';
+  return (
+    <View style={styles.body}>
+      {dashboard.offline === true ? (
+        <View style={[themeStyles.card, styles.offline]} testID="home-offline">
+          <MaterialCommunityIcons name="cloud-off-outline" size={22} color={AppColors.warningAmber} />
+          <Text>Offline: figures from the last sync</Text>
+        </View>
+      ) : null}
+
+      <DayCard
+        day={day}
+        title={
+          day === 'open'
+            ? `Day ${dayName} is open`
+            : day === 'settling'
+              ? 'Settlement under review'
+              : 'Day not started'
+        }
+        subtitle={
+          day === 'open' ? `Visited ${visited} of ${planned} planned customers` : 'Start the day to sell and collect'
+        }
+      />
+      {planned > 0 ? (
+        <ProgressBar
+          testID="home-visit-progress"
+          progress={fraction(visited / planned)}
+          color={AppColors.brandTeal}
+          style={styles.progress}
+        />
+      ) : null}
+
+      <View style={styles.section}>
+        <SectionTitle title="Today in Odoo" />
+      </View>
+      <View style={styles.grid}>
+        <View style={styles.half}>
+          <StatCard
+            label="Sales"
+            icon="cash-register"
+            value={Fmt.money(numOf(dashboard.sales_total))}
+            caption={`${Math.trunc(numOf(dashboard.invoice_count))} invoices`}
+          />
+        </View>
+        <View style={styles.half}>
+          <StatCard label="Collected" icon="cash-multiple" value={Fmt.money(numOf(dashboard.collections_total))} />
+        </View>
+        <View style={styles.half}>
+          <StatCard label="Cash in hand" icon="wallet-outline" value={Fmt.money(numOf(dashboard.cash_in_hand))} />
+        </View>
+        <View style={styles.half}>
+          <StatCard
+            label="Strike rate"
+            icon="target"
+            value={`${Math.round(numOf(dashboard.strike_rate))}%`}
+            caption={`Returns ${Fmt.money(numOf(dashboard.returns_total))}`}
+          />
+        </View>
+      </View>
+
+      <View style={styles.section}>
+        <SectionTitle title="Quick actions" />
+      </View>
+      <View style={styles.tiles}>
+        {TILES.map((tile) => (
+          <View key={tile.label} style={styles.third}>
+            <ActionTile icon={tile.icon} label={tile.label} onPress={() => onOpen(tile.screen)} />
+          </View>
+        ))}
+      </View>
+
+      {listOf(dashboard.targets).map((target, i) => (
+        <View key={i}>
+          <View style={styles.section}>
+            <SectionTitle title="Target" />
+          </View>
+          <View style={[themeStyles.card, styles.targetCard]} testID="home-target">
+            <Text>{`Achieved: ${Fmt.money(numOf(target.achieved_value))} of ${Fmt.money(numOf(target.target_value))}`}</Text>
+            <ProgressBar
+              testID="home-target-progress"
+              progress={fraction(numOf(target.progress) / 100)}
+              color={AppColors.brandTeal}
+              style={styles.progressInCard}
+            />
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function DayCard({ day, title, subtitle }: { day: DayState; title: string; subtitle: string }) {
+  const open = day === 'open';
+  const text = open ? AppColors.white : undefined;
+  return (
+    <View
+      testID="home-day-card"
+      style={[themeStyles.card, styles.dayCard, open && { backgroundColor: AppColors.brandTeal }]}
+    >
+      <MaterialCommunityIcons
+        name={open ? 'play' : 'weather-sunset-up'}
+        size={32}
+        color={open ? AppColors.white : AppColors.brandTeal}
+      />
+      <View style={styles.dayText}>
+        <Text variant="titleMedium" style={{ color: text, fontWeight: '700' }}>
+          {title}
+        </Text>
+        <Text variant="bodyMedium" style={{ color: open ? AppColors.white : AppColors.grey }}>
+          {subtitle}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grow: { flexGrow: 1 },
+  body: { paddingVertical: 10, maxWidth: 900, width: '100%', alignSelf: 'center' },
+  offline: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, backgroundColor: '#FFF4E0' },
+  dayCard: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
+  dayText: { flex: 1 },
+  progress: { marginHorizontal: 16, marginVertical: 6, height: 6, borderRadius: 3 },
+  progressInCard: { marginTop: 8, height: 6, borderRadius: 3 },
+  section: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 4 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  half: { width: '50%' },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 12, gap: 0 },
+  third: { width: '33.33%', padding: 4 },
+  targetCard: { padding: 16 },
+  syncSpinner: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  syncBadge: { position: 'absolute', top: 4, right: 4, backgroundColor: AppColors.red },
+});

@@ -1,0 +1,10 @@
+import type { NavigationProp } from '@react-navigation/native';
+
+/** Screens opened on top of the shell's tabs. */
+export type ShellStackParamList = {
+  Tabs: undefined;
+  Sync: undefined;
+  Notifications: undefined;
+};
+
+export type ShellNavigation = NavigationProp<ShellStackParamList>;

@@ -1,0 +1,282 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useQuery } from '@tanstack/react-query';
+import React, { useRef, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Modal, Portal, SegmentedButtons, Text } from 'react-native-paper';
+
+import {
+  REPO_QUERY_KEY,
+  databaseProvider,
+  outboxProvider,
+  repositoryProvider,
+  syncEngineProvider,
+  useOutboxItems,
+  useRead,
+  useSyncState,
+} from '../../appProviders';
+import type { OutboxItem } from '../../core/sync/Outbox';
+import { AppColors, themeStyles } from '../../core/theme/theme';
+import { EmptyState, ErrorView, KeyValue, OutboxStatusChip, SectionTitle } from '../../core/widgets/common';
+import { confirm, toast } from '../../core/widgets/dialogs';
+import { useMounted } from '../../core/widgets/submit';
+import { Fmt } from '../../core/util/fmt';
+import {
+  canDiscard,
+  canRetry,
+  conflictCustomer,
+  conflictSummary,
+  isConfirmed,
+  retryPayload,
+  statusText,
+} from './syncItems';
+
+type Tab = 'todo' | 'done' | 'log';
+
+/** The offline queue: what waits for Odoo, what Odoo confirmed this week, and the sync log. */
+export function SyncScreen() {
+  const [tab, setTab] = useState<Tab>('todo');
+  const [openId, setOpenId] = useState<string>();
+  return (
+    <View style={themeStyles.page}>
+      <StatusCard />
+      <SegmentedButtons
+        value={tab}
+        onValueChange={(value) => setTab(value as Tab)}
+        style={styles.tabs}
+        buttons={[
+          { value: 'todo', label: 'To do' },
+          { value: 'done', label: 'Done' },
+          { value: 'log', label: 'Log' },
+        ]}
+      />
+      {tab === 'log' ? <LogList /> : <ItemList done={tab === 'done'} onOpen={setOpenId} />}
+      <DetailsSheet id={openId} onClose={() => setOpenId(undefined)} />
+    </View>
+  );
+}
+
+function StatusCard() {
+  const state = useSyncState();
+  const engine = useRead(syncEngineProvider);
+  const repository = useRead(repositoryProvider);
+
+  async function syncNow() {
+    await engine.run();
+    await repository.pull().catch(() => undefined);
+  }
+
+  const icon = state.running ? null : state.lastError ? (
+    <MaterialCommunityIcons name="cloud-off-outline" size={28} color={AppColors.warningAmber} />
+  ) : (
+    <MaterialCommunityIcons name="cloud-check-outline" size={28} color={AppColors.green} />
+  );
+  return (
+    <View style={[themeStyles.card, styles.status]} testID="sync-status">
+      {state.running ? <ActivityIndicator size="small" /> : icon}
+      <View style={styles.statusText}>
+        <Text variant="titleSmall" testID="sync-status-text">
+          {state.running ? 'Uploading...' : statusText(state)}
+        </Text>
+        <Text variant="bodySmall" style={styles.grey}>{`Last attempt ${Fmt.dateTime(state.lastRunAt)}`}</Text>
+      </View>
+      <Button mode="contained-tonal" disabled={state.running} onPress={() => void syncNow()}>
+        Sync now
+      </Button>
+    </View>
+  );
+}
+
+function ItemList({ done, onOpen }: { done: boolean; onOpen: (id: string) => void }) {
+  const { items, error } = useOutboxItems();
+  if (!items && error) return <ErrorView error={error} />;
+  if (!items) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  const shown = items.filter((item) => isConfirmed(item) === done);
+  if (shown.length === 0) {
+    return (
+      <EmptyState
+        icon="inbox"
+        title={done ? 'Nothing uploaded in the last 7 days' : 'Nothing waiting'}
+      />
+    );
+  }
+  return (
+    <FlatList
+      data={shown}
+      keyExtractor={(item) => item.id}
+      contentContainerStyle={styles.list}
+      renderItem={({ item }) => <ItemRow item={item} onPress={() => onOpen(item.id)} />}
+    />
+  );
+}
+
+function ItemRow({ item, onPress }: { item: OutboxItem; onPress: () => void }) {
+  const attempts = item.attempts >= 1 ? ` · ${item.attempts} attempts` : '';
+  return (
+    <Pressable onPress={onPress} style={[themeStyles.card, styles.row]} accessibilityRole="button" testID="sync-row">
+      <View style={styles.rowHead}>
+        <Text style={styles.label}>{item.label}</Text>
+        <OutboxStatusChip status={item.status} attempts={item.attempts} />
+      </View>
+      <Text variant="bodySmall" style={styles.grey}>{`${Fmt.dateTime(item.createdAt)}${attempts}`}</Text>
+      {item.lastError && !isConfirmed(item) ? <Text style={styles.error}>{item.lastError}</Text> : null}
+    </Pressable>
+  );
+}
+
+function LogList() {
+  const database = useRead(databaseProvider);
+  const events = useQuery({
+    queryKey: [...REPO_QUERY_KEY, 'sync-events'],
+    queryFn: () => database.recentEvents(),
+    refetchOnMount: 'always',
+  });
+  if (events.isPending) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  if (events.isError) return <ErrorView error={events.error} onRetry={() => void events.refetch()} />;
+  if (events.data.length === 0) return <EmptyState icon="format-list-bulleted" title="No sync events yet" />;
+  return (
+    <FlatList
+      data={events.data}
+      keyExtractor={(event) => String(event.id)}
+      contentContainerStyle={styles.list}
+      renderItem={({ item: event }) => (
+        <View style={styles.event} testID="sync-event">
+          <MaterialCommunityIcons
+            name={event.level === 'error' ? 'alert-circle-outline' : 'information-outline'}
+            size={18}
+            color={event.level === 'error' ? AppColors.red : AppColors.grey}
+          />
+          <Text style={styles.eventText}>{event.message}</Text>
+          <Text variant="bodySmall" style={styles.grey}>
+            {Fmt.dateTime(new Date(event.at))}
+          </Text>
+        </View>
+      )}
+    />
+  );
+}
+
+/** The chosen item, kept current from the live outbox list while the sheet is open. */
+function DetailsSheet({ id, onClose }: { id?: string; onClose: () => void }) {
+  const { items } = useOutboxItems();
+  const item = id ? items?.find((i) => i.id === id) : undefined;
+  return (
+    <Portal>
+      <Modal
+        visible={!!item}
+        onDismiss={onClose}
+        style={styles.sheetWrapper}
+        contentContainerStyle={styles.sheet}
+      >
+        {item ? <Details item={item} onClose={onClose} /> : null}
+      </Modal>
+    </Portal>
+  );
+}
+
+function Details({ item, onClose }: { item: OutboxItem; onClose: () => void }) {
+  const outbox = useRead(outboxProvider);
+  const engine = useRead(syncEngineProvider);
+  const mounted = useMounted();
+  // The sheet may show another item or be closed by the time the confirmation comes back.
+  const shownId = useRef(item.id);
+  shownId.current = item.id;
+  const customer = conflictCustomer(item);
+  const conflict = item.status === 'conflict';
+
+  async function retry() {
+    await outbox.retry(item.id, retryPayload(item));
+    engine.run().catch(() => undefined);
+    onClose();
+  }
+
+  async function discard() {
+    const id = item.id;
+    const ok = await confirm(
+      'Discard?',
+      'This transaction will not reach Odoo. Only do this if it was a mistake or is no longer needed.',
+      'Discard',
+    );
+    if (!ok) return;
+    const discarded = await outbox.discard(id);
+    if (!mounted.current || shownId.current !== id) return;
+    toast(discarded ? 'Discarded.' : 'It may already be in Odoo; it cannot be discarded.');
+    onClose();
+  }
+
+  return (
+    <ScrollView contentContainerStyle={styles.sheetContent} testID="sync-details">
+      <Text variant="titleLarge">{item.label}</Text>
+      <View style={styles.chipRow}>
+        <OutboxStatusChip status={item.status} attempts={item.attempts} />
+      </View>
+      <View>
+        <KeyValue label="Transaction id" value={item.id.slice(0, 8)} />
+        <KeyValue label="Type" value={item.type} />
+        {item.serverModel ? <KeyValue label="Odoo record" value={`${item.serverModel} #${item.serverId}`} /> : null}
+        {item.errorCode ? <KeyValue label="Code" value={item.errorCode} /> : null}
+      </View>
+      {item.lastError ? <Text style={styles.error}>{item.lastError}</Text> : null}
+      {customer ? (
+        <View>
+          <SectionTitle title="Current values in Odoo" />
+          <Text style={styles.json}>{conflictSummary(customer)}</Text>
+        </View>
+      ) : null}
+      {canRetry(item) ? (
+        <Button
+          mode="contained"
+          icon="refresh"
+          onPress={() => void retry()}
+          style={themeStyles.filledButton}
+          contentStyle={themeStyles.filledButtonContent}
+          labelStyle={themeStyles.filledButtonLabel}
+        >
+          {conflict ? 'Keep my change and retry' : 'Retry'}
+        </Button>
+      ) : null}
+      {canDiscard(item) ? (
+        <Button
+          mode="outlined"
+          icon="delete-outline"
+          onPress={() => void discard()}
+          style={themeStyles.outlinedButton}
+          contentStyle={themeStyles.outlinedButtonContent}
+        >
+          {conflict ? 'Use Odoo version (discard mine)' : 'Discard'}
+        </Button>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, marginTop: 12 },
+  statusText: { flex: 1 },
+  grey: { color: AppColors.grey },
+  tabs: { marginHorizontal: 16, marginVertical: 8 },
+  list: { paddingBottom: 24 },
+  row: { padding: 14, gap: 4 },
+  rowHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  label: { flex: 1, fontWeight: '600' },
+  error: { color: AppColors.red },
+  event: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 8 },
+  eventText: { flex: 1 },
+  sheetWrapper: { justifyContent: 'flex-end', margin: 0 },
+  sheet: { backgroundColor: AppColors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, height: '60%' },
+  sheetContent: { padding: 20, gap: 12 },
+  chipRow: { flexDirection: 'row' },
+  json: { fontFamily: 'monospace', fontSize: 13 },
+});
