@@ -124,7 +124,7 @@ describe('due and in flight', () => {
   it('gives saved and sending items whose time has come, oldest first', async () => {
     const old = await add('old');
     jest.advanceTimersByTime(10);
-    const later = await add('later');
+    await add('later');
     const waiting = await add('waiting');
     const failed = await add('failed');
     const approval = await add('approval');
