@@ -1,9 +1,12 @@
-import { SessionStore } from '../auth/SessionStore';
+import { ScriptedServer } from '../../../test-support/scriptedServer';
+import { ApiClient } from '../api/ApiClient';
+import { SESSION_KEYS, SessionStore } from '../auth/SessionStore';
 import { AppDatabase } from '../db/AppDatabase';
 import { openNodeSqlite } from '../db/nodeSqlite';
 import type { ConnectionKind } from '../platform/connection';
 import { MemoryLifecycle, MemoryNetwork, MemorySecureStore } from '../platform/testing';
 import { Outbox } from './Outbox';
+import { SyncEngine } from './SyncEngine';
 import { SYNC_DEBOUNCE_MS, SYNC_TICK_MS, SyncScheduler, type SyncRunner } from './SyncScheduler';
 
 /** Stands in for the engine: notes when each run starts; `during` plays the run's own work. */
@@ -175,5 +178,69 @@ describe('SyncScheduler', () => {
     await advance(SYNC_TICK_MS + SYNC_DEBOUNCE_MS);
     expect(engine.runStarts).toHaveLength(2);
     expect(outbox.changes.listenerCount).toBe(1);
+  });
+});
+
+describe('SyncScheduler over the real engine', () => {
+  let server: ScriptedServer;
+
+  beforeAll(async () => {
+    server = await ScriptedServer.start();
+  });
+  afterAll(() => server.close());
+
+  it('uploads a burst of new items in one run, and the run’s own status changes start no other', async () => {
+    jest.useFakeTimers({ now: T0, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const database = await AppDatabase.open(openNodeSqlite(':memory:'));
+    const outbox = new Outbox(database);
+    const session = new SessionStore(
+      new MemorySecureStore({
+        [SESSION_KEYS.serverUrl]: server.url,
+        [SESSION_KEYS.accessToken]: 'access',
+        [SESSION_KEYS.refreshToken]: 'refresh',
+        [SESSION_KEYS.accessExpiresAt]: new Date(T0 + 3_600_000).toISOString(),
+      }),
+    );
+    await session.load();
+    server.on('POST /api/v1/app/sync/push', (req) => ({
+      json: {
+        status: 'ok',
+        results: (req.body as { operations: { external_id: string }[] }).operations.map((op) => ({
+          external_id: op.external_id,
+          status: 'logged',
+        })),
+      },
+    }));
+    const engine = new SyncEngine(new ApiClient(session), outbox, database);
+    const runs: number[] = [];
+    engine.states.listen((state) => {
+      if (state.running) runs.push(Date.now());
+    });
+    const scheduler = new SyncScheduler(engine, outbox, {
+      network: new MemoryNetwork(),
+      lifecycle: new MemoryLifecycle(),
+    });
+    try {
+      scheduler.start();
+      const deviceUid = await session.deviceUid();
+      for (let i = 0; i < 3; i++) await outbox.enqueue(deviceUid, `Note ${i}`, { n: i }, 'note', null);
+      await jest.advanceTimersByTimeAsync(SYNC_DEBOUNCE_MS);
+      await engine.run(); // joins the run the scheduler started and waits for its HTTP exchange
+      await jest.advanceTimersByTimeAsync(10_000);
+      if (engine.state.running) await engine.run();
+
+      expect(runs).toEqual([T0 + SYNC_DEBOUNCE_MS]);
+      const pushes = server.to('/api/v1/app/sync/push');
+      expect(pushes).toHaveLength(1);
+      expect((pushes[0].body as { operations: unknown[] }).operations).toHaveLength(3);
+      expect((await outbox.all()).map((item) => item.status)).toEqual([
+        'completed',
+        'completed',
+        'completed',
+      ]);
+    } finally {
+      scheduler.stop();
+      jest.useRealTimers();
+    }
   });
 });
