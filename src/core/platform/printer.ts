@@ -1,15 +1,11 @@
 import { File, Paths } from 'expo-file-system';
 import * as Print from 'expo-print';
 
+import { pdfFileName } from './pdfFileName';
+
 export interface Printer {
   /** Opens the system print dialog for the PDF; the document name titles the print job. */
   printPdf(pdf: Uint8Array, documentName: string): Promise<void>;
-}
-
-/** A document name as a plain file name: it must not reach outside the cache folder. */
-export function pdfFileName(documentName: string): string {
-  const safe = documentName.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^[._]+/, '');
-  return `${safe || 'document'}.pdf`;
 }
 
 /** The phone's print service through expo-print; Android names the job after the file. */
