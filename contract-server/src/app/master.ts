@@ -1,0 +1,102 @@
+import { BANK_JOURNALS, CHANNELS, PAYMENT_METHODS, PRICELISTS, REASONS, SALESMAN, SETTINGS, VAN, VANS } from '../catalog';
+import { customerRecord } from '../customers';
+import { openDay, todaysJourney } from '../days';
+import { documentRecord } from '../documents';
+import { ApiError } from '../http';
+import type { Customer, Move, Product, VanTransfer } from '../model';
+import { priceFor } from '../pricing';
+import { stockRecords } from '../stock';
+import { odooNow, type Store } from '../store';
+import type { Procedure } from './context';
+
+const MUST_STOCK = [
+  { channel_id: null, customer_class: 'all', product_codes: ['P1001', 'P1009', 'P1023', 'P1029', 'P1041'] },
+  { channel_id: 1, customer_class: 'a', product_codes: ['P1015', 'P1027', 'P1047'] },
+  { channel_id: 2, customer_class: 'all', product_codes: ['P1006', 'P1021', 'P1031', 'P1052'] },
+];
+
+function mustStock(store: Store): Record<string, unknown>[] {
+  const products = store.all<Product>('product');
+  return MUST_STOCK.map((list, i) => ({
+    id: i + 1,
+    name: `Must-stock list ${i + 1}`,
+    channel_id: list.channel_id,
+    customer_class: list.customer_class,
+    lines: list.product_codes
+      .map((code) => products.find((p) => p.code === code))
+      .filter((p): p is Product => p !== undefined)
+      .map((p, k) => ({ product_id: p.id, product_name: p.name, min_qty: 6 + k * 2 })),
+  }));
+}
+
+export function productRecord(p: Product, pricelistId: number | null): Record<string, unknown> {
+  const { list_price: listPrice, ...rest } = p;
+  return {
+    ...rest,
+    list_price: listPrice,
+    price: priceFor(p, pricelistId),
+    pricelist_id: pricelistId,
+    prices: Object.fromEntries(PRICELISTS.map((l) => [String(l.id), priceFor(p, l.id)])),
+  };
+}
+
+function dayRecord(store: Store): Record<string, unknown> | null {
+  const day = openDay(store);
+  return day ? { id: day.id, name: day.name, date: day.date, state: day.state, opening_float: day.opening_float } : null;
+}
+
+export const master: Procedure = ({ store }) => ({
+  server_time: odooNow(),
+  company: { name: SETTINGS.company_name, currency: SETTINGS.currency },
+  settings: SETTINGS,
+  salesman: SALESMAN,
+  van: VAN,
+  vans: VANS,
+  channels: CHANNELS,
+  pricelists: PRICELISTS.map(({ id, name }) => ({ id, name })),
+  reasons: REASONS,
+  payment_methods: PAYMENT_METHODS,
+  bank_journals: BANK_JOURNALS,
+  must_stock: mustStock(store),
+  customers: store.all<Customer>('customer').map((c) => customerRecord(store, c)),
+  stock: stockRecords(store),
+  journey: todaysJourney(store),
+  open_day: dayRecord(store),
+});
+
+export const products: Procedure = ({ store }, body) => {
+  const limit = Number.isInteger(body.limit) ? Math.min(Math.max(body.limit as number, 1), 5000) : 2000;
+  const offset = Number.isInteger(body.offset) ? Math.max(body.offset as number, 0) : 0;
+  const pricelistId = Number.isInteger(body.pricelist_id) ? (body.pricelist_id as number) : null;
+  if (pricelistId !== null && !PRICELISTS.some((l) => l.id === pricelistId)) {
+    throw new ApiError('unknown_pricelist', `Price list ${pricelistId} does not exist in Odoo.`);
+  }
+  return store
+    .all<Product>('product')
+    .slice(offset, offset + limit)
+    .map((p) => productRecord(p, pricelistId));
+};
+
+/** Accepts the cursor this server hands out; anything else asks for everything. */
+function readSince(since: unknown): string | null {
+  return typeof since === 'string' && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(since) ? since : null;
+}
+
+export const pull: Procedure = ({ store }, body) => {
+  const nextSince = odooNow();
+  const since = readSince(body.since);
+  const pricesChanged = since !== null && (store.meta('prices_changed_at') ?? '') >= since;
+  return {
+    customers: store.changedSince<Customer>('customer', since).map((c) => customerRecord(store, c)),
+    products: store.changedSince<Product>('product', since).map((p) => productRecord(p, null)),
+    prices_changed: pricesChanged,
+    stock: stockRecords(store),
+    journey: todaysJourney(store),
+    open_day: dayRecord(store),
+    approvals: store.changedSince('approval', since),
+    documents: store.changedSince<Move>('move', since).map(documentRecord),
+    transfers: store.changedSince<VanTransfer>('transfer', since),
+    notifications: store.changedSince('notification', since),
+    next_since: nextSince,
+  };
+};

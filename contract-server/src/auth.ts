@@ -1,0 +1,138 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+
+import { SALESMAN, VAN } from './catalog';
+import { sha256, type Store } from './store';
+
+export const CLIENT_ID = 'trovik-mobile';
+export const ACCESS_SECONDS = 3600;
+const REFRESH_SECONDS = 30 * 86400;
+
+export interface AuthSettings {
+  login: string;
+  password: string;
+  requireDeviceApproval: boolean;
+  environment: string;
+}
+
+/** An OAuth answer: the HTTP status and the JSON body. */
+export interface TokenAnswer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+function oauthError(status: number, error: string, description: string): TokenAnswer {
+  return { status, body: { error, error_description: description } };
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(sha256(a));
+  const y = Buffer.from(sha256(b));
+  return timingSafeEqual(x, y);
+}
+
+function issue(store: Store, kind: 'access' | 'refresh', deviceId: string | null, family: string, seconds: number): string {
+  const token = randomBytes(32).toString('base64url');
+  // Only a hash is kept: a copy of the database does not give working tokens.
+  store.db
+    .prepare('INSERT INTO token (hash, kind, device_id, user_id, expires_at, family) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(sha256(token), kind, deviceId, SALESMAN.id, Date.now() + seconds * 1000, family);
+  return token;
+}
+
+function tokenAnswer(store: Store, settings: AuthSettings, deviceId: string | null, family: string, refresh: string): TokenAnswer {
+  return {
+    status: 200,
+    body: {
+      access_token: issue(store, 'access', deviceId, family, ACCESS_SECONDS),
+      token_type: 'Bearer',
+      expires_in: ACCESS_SECONDS,
+      refresh_token: refresh,
+      environment: settings.environment,
+      identity: {
+        user_id: SALESMAN.id,
+        name: SALESMAN.name,
+        login: settings.login,
+        salesman_id: SALESMAN.id,
+        van_code: VAN.code,
+      },
+    },
+  };
+}
+
+/** The token endpoint: password and refresh-token grants. */
+export function tokenGrant(store: Store, settings: AuthSettings, form: Record<string, string>): TokenAnswer {
+  if (form.client_id !== CLIENT_ID) return oauthError(401, 'invalid_client', 'Unknown client.');
+  if (form.grant_type === 'password') {
+    if (!sameText(form.username ?? '', settings.login) || !sameText(form.password ?? '', settings.password)) {
+      return oauthError(401, 'invalid_grant', 'Wrong login or password.');
+    }
+    const deviceId = form.device_id?.trim() || null;
+    if (settings.requireDeviceApproval) {
+      if (!deviceId) return oauthError(400, 'invalid_request', 'The phone did not say which device it is.');
+      const device = store.db.prepare('SELECT state FROM device WHERE device_id = ?').get(deviceId) as { state: string } | undefined;
+      if (!device) {
+        store.db
+          .prepare('INSERT INTO device (device_id, state, name, model, first_seen) VALUES (?, ?, ?, ?, ?)')
+          .run(deviceId, 'pending', form.device_name ?? null, form.device_model ?? null, new Date().toISOString());
+      }
+      if (device?.state !== 'approved') {
+        return oauthError(403, 'device_pending_approval', 'This phone is waiting for approval by your Odoo administrator.');
+      }
+    } else if (deviceId) {
+      store.db
+        .prepare("INSERT OR IGNORE INTO device (device_id, state, name, model, first_seen) VALUES (?, 'approved', ?, ?, ?)")
+        .run(deviceId, form.device_name ?? null, form.device_model ?? null, new Date().toISOString());
+    }
+    const family = randomBytes(8).toString('hex');
+    const refresh = issue(store, 'refresh', deviceId, family, REFRESH_SECONDS);
+    return tokenAnswer(store, settings, deviceId, family, refresh);
+  }
+  if (form.grant_type === 'refresh_token') {
+    const refresh = form.refresh_token ?? '';
+    const row = store.db
+      .prepare("SELECT device_id, family, expires_at, revoked FROM token WHERE hash = ? AND kind = 'refresh'")
+      .get(sha256(refresh)) as { device_id: string | null; family: string; expires_at: number; revoked: number } | undefined;
+    if (!row || row.revoked || row.expires_at < Date.now()) {
+      return oauthError(401, 'invalid_grant', 'The session has ended. Sign in again.');
+    }
+    // The refresh token stays the same: the phone's foreground and background may refresh at once.
+    return tokenAnswer(store, settings, row.device_id, row.family, refresh);
+  }
+  return oauthError(400, 'unsupported_grant_type', 'Only the password and refresh_token grants are offered.');
+}
+
+/** Revocation ends the whole sign-in: the access token and the refresh token that came with it. */
+export function revoke(store: Store, bearer: string | null): void {
+  if (!bearer) return;
+  const row = store.db.prepare('SELECT family FROM token WHERE hash = ?').get(sha256(bearer)) as { family: string } | undefined;
+  if (row) store.db.prepare('UPDATE token SET revoked = 1 WHERE family = ?').run(row.family);
+}
+
+export interface Authenticated {
+  userId: number;
+  deviceId: string | null;
+}
+
+export function authenticate(store: Store, header: string | undefined): Authenticated | null {
+  const match = /^Bearer (.+)$/.exec(header ?? '');
+  if (!match) return null;
+  const row = store.db
+    .prepare("SELECT user_id, device_id, expires_at, revoked FROM token WHERE hash = ? AND kind = 'access'")
+    .get(sha256(match[1])) as { user_id: number; device_id: string | null; expires_at: number; revoked: number } | undefined;
+  if (!row || row.revoked || row.expires_at <= Date.now()) return null;
+  return { userId: row.user_id, deviceId: row.device_id };
+}
+
+export function bearerOf(header: string | undefined): string | null {
+  return /^Bearer (.+)$/.exec(header ?? '')?.[1] ?? null;
+}
+
+export function expireAccessTokens(store: Store): void {
+  store.db.prepare("UPDATE token SET expires_at = 0 WHERE kind = 'access'").run();
+}
+
+export function approveDevice(store: Store, deviceId: string): void {
+  store.db
+    .prepare("INSERT INTO device (device_id, state, first_seen) VALUES (?, 'approved', ?) ON CONFLICT(device_id) DO UPDATE SET state = 'approved'")
+    .run(deviceId, new Date().toISOString());
+}

@@ -1,0 +1,58 @@
+import { ROUTE_PARTNER_IDS } from './seed';
+import type { Customer, Day, Journey, JourneyLine } from './model';
+import { businessDate, type Store } from './store';
+
+/** The working day still open (started and not settled), if any. */
+export function openDay(store: Store): Day | null {
+  return store.all<Day>('day').find((d) => d.state === 'open' || d.state === 'settling') ?? null;
+}
+
+/** The plan of a business date, made from the van's weekly route the first time it is asked. */
+export function journeyFor(store: Store, date: string): Journey {
+  const existing = store.all<Journey>('journey').find((j) => j.date === date);
+  if (existing) return existing;
+  const id = store.nextId('journey', 401);
+  const carried = store
+    .all<Journey>('journey')
+    .filter((j) => j.date < date)
+    .flatMap((j) => j.lines.filter((l) => l.state === 'pending').map((l) => l.partner_id));
+  const lines: JourneyLine[] = [];
+  for (const partnerId of [...ROUTE_PARTNER_IDS, ...carried]) {
+    if (lines.some((l) => l.partner_id === partnerId)) continue;
+    const c = store.get<Customer>('customer', partnerId);
+    if (!c) continue;
+    lines.push(journeyLine(store, c, { carried_forward: carried.includes(partnerId) && !ROUTE_PARTNER_IDS.includes(partnerId) }));
+  }
+  return store.put<Journey>('journey', id, {
+    id,
+    name: `JP/${date}`,
+    route_name: 'Muscat North - weekly route A',
+    date,
+    lines,
+  });
+}
+
+export function journeyLine(store: Store, c: Customer, flags: Partial<JourneyLine> = {}): JourneyLine {
+  return {
+    id: store.nextId('journey_line', 4001),
+    partner_id: c.id,
+    partner_name: c.name,
+    state: 'pending',
+    unplanned: false,
+    carried_forward: false,
+    ...flags,
+  };
+}
+
+export function todaysJourney(store: Store): Journey {
+  return journeyFor(store, openDay(store)?.date ?? businessDate());
+}
+
+/** Finds a journey line by id over all plans. */
+export function findJourneyLine(store: Store, lineId: number): { journey: Journey; line: JourneyLine } | null {
+  for (const journey of store.all<Journey>('journey')) {
+    const line = journey.lines.find((l) => l.id === lineId);
+    if (line) return { journey, line };
+  }
+  return null;
+}

@@ -1,0 +1,39 @@
+import { ApiError } from '../http';
+import { odooNow, type Store } from '../store';
+import { page, readCursor, readLimit } from './paging';
+
+export const FEEDS = [
+  'branches',
+  'banks',
+  'customers',
+  'customer-sales-data',
+  'tax-codes',
+  'salespersons',
+  'warehouses',
+  'bins',
+  'vehicles',
+  'pricing-groups',
+  'uoms',
+];
+
+function readUpdatedSince(query: URLSearchParams): string | null {
+  const raw = query.get('updatedSince');
+  if (raw === null || raw === '') return null;
+  const at = Date.parse(raw);
+  if (!Number.isFinite(at)) {
+    throw new ApiError('validation_error', 'Invalid query.', 400, false, [{ field: 'updatedSince', reason: 'is not an ISO-8601 time' }]);
+  }
+  return odooNow(new Date(at));
+}
+
+/** One page of a reference-data feed, optionally only rows changed since a server time. */
+export function feedPage(store: Store, name: string, query: URLSearchParams): Record<string, unknown> {
+  const serverTime = new Date().toISOString();
+  const rows = store.changedSince(`feed:${name}`, readUpdatedSince(query));
+  return { ...page(rows, readCursor(query), readLimit(query, 200, 1000)), serverTime };
+}
+
+/** A day-start figure list: one row per route customer, for the business date asked (or today). */
+export function dayStartPage(rows: Record<string, unknown>[], query: URLSearchParams): Record<string, unknown> {
+  return { ...page(rows, readCursor(query), readLimit(query, 500, 1000)), serverTime: new Date().toISOString() };
+}

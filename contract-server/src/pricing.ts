@@ -1,0 +1,111 @@
+import { FREE_GOODS, ORDER_DISCOUNT, PRICELISTS } from './catalog';
+import { ApiError } from './http';
+import type { Customer, MoveLine, Product } from './model';
+import type { Store } from './store';
+
+export function round3(n: number): number {
+  return Math.round((n + Number.EPSILON) * 1000) / 1000;
+}
+
+export function priceFor(p: Product, pricelistId: number | null): number {
+  const list = PRICELISTS.find((l) => l.id === pricelistId) ?? PRICELISTS[0];
+  return round3(p.list_price * list.factor);
+}
+
+export interface PricedBasket {
+  lines: MoveLine[];
+  amount_untaxed: number;
+  amount_tax: number;
+  amount_total: number;
+  max_discount: number;
+}
+
+export interface BasketLine {
+  product_id: number;
+  qty: number;
+  discount: number;
+}
+
+/** Reads the order lines a phone sends ("product_id", "qty", optional "discount"). */
+export function readBasket(raw: unknown): BasketLine[] {
+  if (!Array.isArray(raw) || raw.length === 0) throw new ApiError('invalid_lines', 'The order has no lines.');
+  return raw.map((l, i) => {
+    const line = (l ?? {}) as Record<string, unknown>;
+    const productId = line.product_id;
+    const qty = Number(line.qty);
+    const discount = line.discount === undefined ? 0 : Number(line.discount);
+    if (!Number.isInteger(productId)) throw new ApiError('invalid_lines', `Line ${i + 1} has no product.`);
+    if (!Number.isFinite(qty) || qty <= 0) throw new ApiError('invalid_lines', `Line ${i + 1}: the quantity must be above zero.`);
+    if (!Number.isFinite(discount) || discount < 0 || discount > 100) {
+      throw new ApiError('invalid_lines', `Line ${i + 1}: the discount must be between 0 and 100.`);
+    }
+    return { product_id: productId as number, qty, discount };
+  });
+}
+
+/**
+ * Prices a basket for a customer the way posting does: price list, line discounts, 5% VAT, free
+ * goods as zero-priced reward lines and the basket discount as a negative reward line.
+ */
+export function priceBasket(store: Store, customer: Customer, basket: BasketLine[]): PricedBasket {
+  const lines: MoveLine[] = [];
+  for (const b of basket) {
+    const p = store.get<Product>('product', b.product_id);
+    if (!p) throw new ApiError('unknown_product', `Product ${b.product_id} does not exist in Odoo.`);
+    const price = priceFor(p, customer.pricelist_id);
+    const subtotal = round3(b.qty * price * (1 - b.discount / 100));
+    lines.push({
+      product_id: p.id,
+      product_name: p.name,
+      name: `[${p.code}] ${p.name}`,
+      quantity: b.qty,
+      price_unit: price,
+      discount: b.discount,
+      price_subtotal: subtotal,
+      price_total: round3(subtotal * (1 + p.tax_percent / 100)),
+    });
+  }
+  for (const rule of FREE_GOODS) {
+    const p = store.all<Product>('product').find((x) => x.code === rule.product_code);
+    if (!p) continue;
+    const bought = basket.filter((b) => b.product_id === p.id).reduce((s, b) => s + b.qty, 0);
+    const free = Math.floor(bought / rule.per) * rule.free;
+    if (free > 0) {
+      lines.push({
+        product_id: p.id,
+        product_name: `${p.name} (free)`,
+        name: `${rule.promotionCode}: ${free} free`,
+        quantity: free,
+        price_unit: 0,
+        discount: 0,
+        price_subtotal: 0,
+        price_total: 0,
+        is_reward: true,
+      });
+    }
+  }
+  const goods = round3(lines.reduce((s, l) => s + l.price_subtotal, 0));
+  if (goods >= ORDER_DISCOUNT.min_untaxed) {
+    const off = -round3((goods * ORDER_DISCOUNT.percent) / 100);
+    lines.push({
+      product_id: 0,
+      product_name: `Basket discount ${ORDER_DISCOUNT.percent}%`,
+      name: ORDER_DISCOUNT.promotionCode,
+      quantity: 1,
+      price_unit: off,
+      discount: 0,
+      price_subtotal: off,
+      price_total: round3(off * 1.05),
+      is_reward: true,
+    });
+  }
+  const untaxed = round3(lines.reduce((s, l) => s + l.price_subtotal, 0));
+  const total = round3(lines.reduce((s, l) => s + l.price_total, 0));
+  return {
+    lines,
+    amount_untaxed: untaxed,
+    amount_tax: round3(total - untaxed),
+    amount_total: total,
+    max_discount: Math.max(0, ...basket.map((b) => b.discount)),
+  };
+}

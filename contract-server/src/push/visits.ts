@@ -1,0 +1,172 @@
+import { MAX_CLOCK_SKEW_MINUTES, SETTINGS } from '../catalog';
+import { requireCustomer } from '../customers';
+import { journeyFor, journeyLine, openDay } from '../days';
+import { ApiError } from '../http';
+import type { Customer, Day, Journey, Move, Visit } from '../model';
+import { businessDate, odooNow, type Store } from '../store';
+import { int, list, num, optInt, text, type Handler } from './context';
+
+export function requireOpenDay(store: Store): Day {
+  const day = openDay(store);
+  if (!day || day.state !== 'open') throw new ApiError('day_not_open', 'Start the day first.');
+  return day;
+}
+
+export function requireVisit(store: Store, visitId: unknown): Visit {
+  const visit = Number.isInteger(visitId) ? store.get<Visit>('visit', visitId as number) : null;
+  if (!visit) throw new ApiError('unknown_visit', `Visit ${String(visitId)} does not exist in Odoo.`);
+  return visit;
+}
+
+/** The visit a transaction names, if it names one. */
+export function linkedVisit(store: Store, payload: Record<string, unknown>): Visit | null {
+  return payload.visit_id === undefined ? null : requireVisit(store, payload.visit_id);
+}
+
+export const dayStart: Handler = ({ store }, payload) => {
+  const existing = openDay(store);
+  if (existing) return { status: 'open', day_id: existing.id, date: existing.date, message: 'The day is already open.' };
+  if (payload.gps_ok !== true) throw new ApiError('gps_required', 'A GPS position is needed to start the day.');
+  const deviceTime = Date.parse(`${text(payload, 'device_time').replace(' ', 'T')}Z`);
+  if (!Number.isFinite(deviceTime)) throw new ApiError('invalid_payload', 'The phone time is missing.');
+  const skew = Math.round(Math.abs(deviceTime - Date.now()) / 60_000);
+  if (skew > MAX_CLOCK_SKEW_MINUTES) {
+    throw new ApiError(
+      'clock_mismatch',
+      `Your phone clock is ${skew} minutes off. Set the date and time to automatic, then start again.`,
+    );
+  }
+  if (!text(payload, 'app_version')) throw new ApiError('app_version_required', 'The app version is missing.');
+  const opening = num(payload, 'opening_float', 'opening cash');
+  if (opening < 0) throw new ApiError('invalid_payload', 'The opening cash cannot be negative.');
+  const id = store.nextId('day', 201);
+  const date = businessDate();
+  store.put<Day>('day', id, {
+    id,
+    name: `DAY/${date}/VAN07`,
+    date,
+    state: 'open',
+    opening_float: opening,
+    opening_odometer: typeof payload.opening_odometer === 'number' ? payload.opening_odometer : 0,
+    started_at: odooNow(),
+    gps_accuracy: typeof payload.gps_accuracy === 'number' ? payload.gps_accuracy : 0,
+    app_version: text(payload, 'app_version'),
+  });
+  journeyFor(store, date);
+  return { status: 'open', day_id: id, date };
+};
+
+function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
+  return Math.round(2 * 6371000 * Math.asin(Math.sqrt(a)));
+}
+
+/** What the customer usually buys, for the salesman to start from. */
+function suggestedOrder(store: Store, c: Customer): Record<string, unknown>[] {
+  const qty = new Map<number, { product_name: string; qty: number }>();
+  for (const m of store.all<Move>('move').filter((x) => x.partner_id === c.id && x.move_type === 'out_invoice')) {
+    for (const l of m.lines.filter((x) => !x.is_reward && x.product_id > 0)) {
+      const e = qty.get(l.product_id) ?? { product_name: l.product_name, qty: 0 };
+      e.qty = Math.max(e.qty, l.quantity);
+      qty.set(l.product_id, e);
+    }
+  }
+  return [...qty.entries()].slice(0, 8).map(([product_id, e]) => ({ product_id, ...e }));
+}
+
+export const checkin: Handler = ({ store }, payload) => {
+  const day = requireOpenDay(store);
+  const c = requireCustomer(store, payload.partner_id);
+  const open = store.all<Visit>('visit').find((v) => v.state === 'open');
+  if (open && open.partner_id !== c.id) {
+    throw new ApiError('visit_open', `Check out of ${open.partner_name} first.`);
+  }
+  const lat = num(payload, 'latitude');
+  const lon = num(payload, 'longitude');
+  const distance = distanceMetres(lat, lon, c.latitude, c.longitude);
+  const journey = journeyFor(store, day.date);
+  const planned = journey.lines.find((l) => l.partner_id === c.id);
+  const reasonId = optInt(payload, 'unplanned_reason_id');
+  if (!planned && reasonId === null) {
+    throw new ApiError('reason_required', `${c.name} is not on today's plan. Give a reason for the visit.`);
+  }
+  if (!planned) {
+    journey.lines.push(journeyLine(store, c, { unplanned: true, reason_id: reasonId ?? undefined }));
+    store.put<Journey>('journey', journey.id, journey);
+  }
+  const id = store.nextId('visit', 9001);
+  const visit: Visit = {
+    visit_id: id,
+    day_id: day.id,
+    partner_id: c.id,
+    partner_name: c.name,
+    date: text(payload, 'device_time') || odooNow(),
+    state: 'open',
+    outcome: null,
+    latitude: lat,
+    longitude: lon,
+    distance_m: distance,
+    outside_geofence: distance > SETTINGS.geofence_radius_m,
+    mock_location: payload.mock_location === true,
+    unplanned_reason_id: reasonId,
+    net_sales: 0,
+    photos: 0,
+  };
+  store.put('visit', id, visit);
+  return {
+    status: 'checked_in',
+    visit_id: id,
+    outside_geofence: visit.outside_geofence,
+    distance_m: distance,
+    geofence_radius_m: SETTINGS.geofence_radius_m,
+    mock_location_flagged: visit.mock_location,
+    suggested_order: suggestedOrder(store, c),
+  };
+};
+
+export const checkout: Handler = ({ store }, payload) => {
+  const visit = requireVisit(store, payload.visit_id);
+  if (visit.state === 'done') return { status: 'done', visit_id: visit.visit_id, outcome: visit.outcome };
+  const requested = text(payload, 'outcome');
+  if (requested === 'no_sale' && optInt(payload, 'no_sale_reason_id') === null) {
+    throw new ApiError('reason_required', 'Give the reason for no sale.');
+  }
+  visit.outcome = requested || (visit.net_sales > 0 ? 'sale' : 'no_sale');
+  visit.state = 'done';
+  if (text(payload, 'note')) visit.note = text(payload, 'note');
+  visit.photos += (typeof payload.photo === 'string' ? 1 : 0);
+  visit.photos += Array.isArray(payload.photos) ? payload.photos.length : 0;
+  store.put('visit', visit.visit_id, visit);
+  const day = openDay(store);
+  if (day) {
+    const journey = journeyFor(store, day.date);
+    const line = journey.lines.find((l) => l.partner_id === visit.partner_id && l.state === 'pending');
+    if (line) {
+      line.state = 'visited';
+      store.put<Journey>('journey', journey.id, journey);
+    }
+  }
+  return { status: 'done', visit_id: visit.visit_id, outcome: visit.outcome, net_sales: visit.net_sales };
+};
+
+export const shelf: Handler = ({ store }, payload) => {
+  const visit = requireVisit(store, payload.visit_id);
+  const lines = list(payload, 'lines').map((l) => ({
+    product_id: int(l, 'product_id', 'product'),
+    shelf_qty: typeof l.shelf_qty === 'number' ? l.shelf_qty : 0,
+    not_listed: l.not_listed === true,
+  }));
+  visit.shelf = lines;
+  store.put('visit', visit.visit_id, visit);
+  return { status: 'ok', visit_id: visit.visit_id, lines: lines.length };
+};
+
+export const gps: Handler = ({ store }, payload) => {
+  const points = list(payload, 'points');
+  const id = store.nextId('gps_trail');
+  store.put('gps_trail', id, { id, points, received_at: odooNow() });
+  return { status: 'ok', points: points.length };
+};

@@ -1,0 +1,81 @@
+import { VAN } from './catalog';
+import { ApiError } from './http';
+import type { Product, StockLine } from './model';
+import type { Store } from './store';
+
+export function vanStock(store: Store): StockLine[] {
+  return store.all<StockLine>('stock').filter((l) => l.qty > 0.0001);
+}
+
+/** Sellable quantity of a product in the van (the damaged bin does not count). */
+export function sellable(store: Store, productId: number): number {
+  return vanStock(store)
+    .filter((l) => l.product_id === productId && !l.damaged)
+    .reduce((s, l) => s + l.qty, 0);
+}
+
+/** Fails with the first product the van cannot supply. */
+export function checkAvailable(store: Store, wanted: Map<number, number>): void {
+  for (const [productId, qty] of wanted) {
+    const have = sellable(store, productId);
+    if (qty > have + 0.0001) {
+      const p = store.get<Product>('product', productId);
+      throw new ApiError(
+        'insufficient_stock',
+        `Not enough ${p?.name ?? `product ${productId}`} in the van: ${round(have)} left, ${round(qty)} needed.`,
+      );
+    }
+  }
+}
+
+function round(n: number): string {
+  return String(Math.round(n * 100) / 100);
+}
+
+/** Takes stock out of the van, earliest expiry first. The caller has checked availability. */
+export function takeFromVan(store: Store, productId: number, qty: number): void {
+  let left = qty;
+  const lines = vanStock(store)
+    .filter((l) => l.product_id === productId && !l.damaged)
+    .sort((a, b) => (a.expiration_date ?? '9999').localeCompare(b.expiration_date ?? '9999') || a.id - b.id);
+  for (const line of lines) {
+    if (left <= 0.0001) break;
+    const used = Math.min(line.qty, left);
+    line.qty = Math.round((line.qty - used) * 10000) / 10000;
+    left -= used;
+    store.put('stock', line.id, line);
+  }
+}
+
+/** Puts stock into the van, or into its damaged bin. */
+export function addToVan(store: Store, productId: number, qty: number, damaged: boolean, lot: string | null = null): void {
+  if (qty <= 0) return;
+  const product = store.get<Product>('product', productId);
+  if (!product) throw new ApiError('unknown_product', `Product ${productId} does not exist in Odoo.`);
+  const existing = store
+    .all<StockLine>('stock')
+    .find((l) => l.product_id === productId && l.damaged === damaged && (lot === null || l.lot === lot));
+  if (existing) {
+    existing.qty = Math.round((existing.qty + qty) * 10000) / 10000;
+    store.put('stock', existing.id, existing);
+    return;
+  }
+  const id = store.nextId('stock');
+  store.put<StockLine>('stock', id, {
+    id,
+    product_id: productId,
+    product_name: product.name,
+    qty,
+    uom: product.uom,
+    lot_id: null,
+    lot,
+    expiration_date: null,
+    location_id: damaged ? VAN.damaged_location_id : VAN.location_id,
+    damaged,
+  });
+}
+
+/** The van stock as the phone lists it. */
+export function stockRecords(store: Store): Record<string, unknown>[] {
+  return vanStock(store).map(({ id: _id, ...line }) => line);
+}
