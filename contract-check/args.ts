@@ -11,7 +11,7 @@ a test database. The password may also come from QUELLOR_CHECK_PASSWORD, to keep
 For a self-signed certificate (the demo), trust it with NODE_EXTRA_CA_CERTS=path/to/cert.pem.`;
 
 /** Reads the command line; throws with a message for the user when it is incomplete or wrong. */
-export function readCheckArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): ContractCheckOptions {
+export function readCheckArgs(argv: string[], env: Record<string, string | undefined> = process.env): ContractCheckOptions {
   const { values } = parseArgs({
     args: argv,
     options: {

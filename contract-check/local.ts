@@ -1,10 +1,10 @@
-import { startContractServer } from '../contract-server/src/server';
+import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD, startContractServer } from '../contract-server/src/server';
 import { reportMatches } from './findings';
 import { formatExchange, formatSummary } from './report';
 import { runContractCheck } from './runContractCheck';
 
-const LOGIN = process.env.QUELLOR_DEMO_LOGIN || 'demo';
-const PASSWORD = process.env.QUELLOR_DEMO_PASSWORD || 'quellor-demo';
+const LOGIN = process.env.QUELLOR_DEMO_LOGIN || DEFAULT_DEMO_LOGIN;
+const PASSWORD = process.env.QUELLOR_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 
 /** The contract check against a fresh in-memory contract server on a free loopback port (for CI). */
 async function main(): Promise<number> {

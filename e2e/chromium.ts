@@ -8,7 +8,7 @@ const BINARY_NAMES = ['chromium', 'chromium-browser'];
  * The system Chromium: CHROMIUM_PATH when set (it must exist), else the first Chromium on PATH.
  * Never a browser downloaded by Playwright.
  */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+export function findChromium(env: Record<string, string | undefined> = process.env): string | undefined {
   const configured = env.CHROMIUM_PATH?.trim();
   if (configured) {
     if (!isExecutable(configured)) throw new Error(`CHROMIUM_PATH is set to ${configured}, which is not an executable file.`);

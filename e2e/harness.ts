@@ -3,13 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { startContractServer } from '../contract-server/src/server';
+import { startContractServer, type ContractServer, type ContractServerOptions } from '../contract-server/src/server';
 import { ensureLocalCertificate } from '../scripts/localCertificate';
 import { WEB_BUILD_DIR } from '../scripts/webBuild';
 import { CHROMIUM_ARGS, findChromium, NO_BROWSER_MESSAGE } from './chromium';
-
-export type ContractServerOptions = NonNullable<Parameters<typeof startContractServer>[0]>;
-export type ContractServer = Awaited<ReturnType<typeof startContractServer>>;
 
 export const ARTIFACTS_DIR = path.join(__dirname, 'artifacts');
 
@@ -32,7 +29,7 @@ export interface E2eSession {
   /** Cuts the browser's network (the page keeps running) or restores it. */
   setOffline(offline: boolean): Promise<void>;
   /** Lets a phone held for approval sign in. */
-  approveDevice(deviceId: string): ReturnType<ContractServer['approveDevice']>;
+  approveDevice(deviceId: string): void;
   close(): Promise<void>;
 }
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { startContractServer } from '../contract-server/src/server';
+import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD, startContractServer } from '../contract-server/src/server';
 import { ensureLocalCertificate } from './localCertificate';
 import { ensureWebBuild, PROJECT_ROOT, WEB_BUILD_DIR } from './webBuild';
 
@@ -51,8 +51,8 @@ async function main(): Promise<void> {
   console.log(build === 'built' ? `Web app exported to ${WEB_BUILD_DIR}.` : 'The web build is current.');
 
   const tls = ensureLocalCertificate(path.join(DATA_DIR, 'tls'));
-  const login = process.env.QUELLOR_DEMO_LOGIN || 'demo';
-  const password = process.env.QUELLOR_DEMO_PASSWORD || 'quellor-demo';
+  const login = process.env.QUELLOR_DEMO_LOGIN || DEFAULT_DEMO_LOGIN;
+  const password = process.env.QUELLOR_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const server = await startContractServer({
     dbPath: path.join(DATA_DIR, 'demo.db'),
     host: options.host,
@@ -61,6 +61,8 @@ async function main(): Promise<void> {
     staticDir: WEB_BUILD_DIR,
     demoLogin: login,
     demoPassword: password,
+    // The demo's supervisor and warehouse answer approval requests at once.
+    autoApprove: true,
     reset: options.reset,
   });
 

@@ -1,5 +1,5 @@
 import { isObject } from '../../src/core/util/fmt';
-import { startContractServer } from '../../contract-server/src/server';
+import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD, startContractServer, type ContractServer } from '../../contract-server/src/server';
 import { readCheckArgs } from '../args';
 import type { ExchangeReport } from '../findings';
 import { reportMatches } from '../findings';
@@ -7,10 +7,8 @@ import { formatExchange } from '../report';
 import { runContractCheck } from '../runContractCheck';
 import { startRewritingProxy, type ProxiedAnswer } from './rewritingProxy';
 
-const LOGIN = 'demo';
-const PASSWORD = 'quellor-demo';
-
-type Server = Awaited<ReturnType<typeof startContractServer>>;
+const LOGIN = DEFAULT_DEMO_LOGIN;
+const PASSWORD = DEFAULT_DEMO_PASSWORD;
 
 function mismatches(reports: ExchangeReport[]): string[] {
   return reports.flatMap((r) => [
@@ -20,7 +18,7 @@ function mismatches(reports: ExchangeReport[]): string[] {
 }
 
 describe('contract check against the contract server', () => {
-  let server: Server;
+  let server: ContractServer;
 
   beforeAll(async () => {
     server = await startContractServer({ host: '127.0.0.1', port: 0, forTests: true, demoLogin: LOGIN, demoPassword: PASSWORD });
@@ -66,57 +64,78 @@ describe('contract check against the contract server', () => {
     return { ...answer, body: rest };
   };
 
+  const tokenAnswer = (path: string, req: unknown, grant: string) =>
+    path.endsWith('/oauth/token') && isObject(req) && req.grant_type === grant;
+
   // Each row breaks one promise the phone relies on; the check must name it under the right exchange.
-  it.each<[string, (path: string, answer: ProxiedAnswer, request: unknown) => ProxiedAnswer, string, RegExp]>([
+  it.each<[string, string, (path: string, answer: ProxiedAnswer, request: unknown) => ProxiedAnswer, RegExp]>([
     [
       'a refresh grant without a new refresh token',
-      (path, a, req) =>
-        path.endsWith('/oauth/token') && isObject(req) && req.grant_type === 'refresh_token' ? withKeyRemoved(a, 'refresh_token') : a,
       'sign-in',
+      (path, a, req) => (tokenAnswer(path, req, 'refresh_token') ? withKeyRemoved(a, 'refresh_token') : a),
       /refresh grant gives a "refresh_token"/,
     ],
     [
       'a bad access token answered 403 instead of 401',
-      (path, a, req) => (a.status === 401 && !path.endsWith('/oauth/token') && req !== undefined ? { ...a, status: 403 } : a),
       'sign-in',
+      (path, a) => (a.status === 401 && path.endsWith('/app/master') ? { ...a, status: 403 } : a),
       /unknown access token is answered with HTTP 401/,
     ],
-    ['a master without the salesman', (path, a) => (path.endsWith('/app/master') ? withKeyRemoved(a, 'salesman') : a), 'master', /"salesman" is an object/],
-    ['a pull that leaves out the stock', (path, a) => (path.endsWith('/app/sync/pull') ? withKeyRemoved(a, 'stock') : a), 'pull', /"stock" is restated/],
+    [
+      'a master without the salesman',
+      'master',
+      (path, a) => (path.endsWith('/app/master') ? withKeyRemoved(a, 'salesman') : a),
+      /"salesman" is an object/,
+    ],
+    [
+      'a pull that leaves out the stock',
+      'pull',
+      (path, a) => (path.endsWith('/app/sync/pull') ? withKeyRemoved(a, 'stock') : a),
+      /"stock" is restated/,
+    ],
     [
       'push results in reverse order',
+      'push',
       (path, a) =>
         path.endsWith('/app/sync/push') && isObject(a.body) && Array.isArray(a.body.results)
           ? { ...a, body: { ...a.body, results: [...a.body.results].reverse() } }
           : a,
-      'push',
       /each operation once, in the order sent/,
     ],
     [
+      'a checkout whose reference is not resolved',
+      'push',
+      (path, a) =>
+        path.endsWith('/app/sync/push') && isObject(a.body) && Array.isArray(a.body.results)
+          ? { ...a, body: { results: a.body.results.map((r) => (isObject(r) && r.status === 'done' ? { ...r, visit_id: 1 } : r)) } }
+          : a,
+      /refs" resolve to the visit its check-in made/,
+    ],
+    [
       'a status enquiry that says "done" for everything',
+      'status',
       (path, a, req) =>
         path.endsWith('/app/sync/status') && isObject(req) && Array.isArray(req.external_ids)
           ? { ...a, body: { items: req.external_ids.map((id) => ({ external_id: id, state: 'done', result: { status: 'checked_in' } })) } }
           : a,
-      'status',
       /never received is not reported "done"/,
     ],
     [
       'a feed page without "serverTime"',
-      (path, a) => (path.endsWith('/api/v1/banks') ? withKeyRemoved(a, 'serverTime') : a),
       'feeds',
+      (path, a) => (path.endsWith('/api/v1/banks') ? withKeyRemoved(a, 'serverTime') : a),
       /"banks".*"serverTime" is absent/,
     ],
     [
       'events with an ISO time',
+      'events',
       (path, a) =>
         path.endsWith('/api/v1/events') && isObject(a.body)
           ? { ...a, body: { ...a.body, data: [{ type: 'x.y', data: {}, occurred_at: '2026-01-01T10:00:00Z' }] } }
           : a,
-      'events',
       /"occurred_at" string "2026-01-01T10:00:00Z"/,
     ],
-  ])('reports %s as a mismatch of %s', async (_label, rewrite, exchange, expected) => {
+  ])('reports %s as a mismatch of %s', async (_label, exchange, rewrite, expected) => {
     const proxy = await startRewritingProxy(server.url, rewrite);
     try {
       const reports = await runContractCheck({ server: proxy.url, login: LOGIN, password: PASSWORD });
