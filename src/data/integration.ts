@@ -7,7 +7,15 @@ import type { IntegrationContext } from './integration/context';
 import { dayEndResults, queueDayEnd, storeDayEnd } from './integration/dayEnd';
 import { dayStart, dayStartFor, loadDayStart } from './integration/dayStart';
 import { events, pullEvents } from './integration/events';
-import { bankNames, damagedBinCode, feed, feedRow, feedsSyncedAt, syncFeed, syncMasterFeeds } from './integration/feeds';
+import {
+  bankNames,
+  damagedBinCode,
+  feed,
+  feedRow,
+  feedsSyncedAt,
+  syncFeed,
+  syncMasterFeeds,
+} from './integration/feeds';
 import { loadPromotions, promotions, promotionsFor, PROMOTIONS_AT_KEY } from './integration/promotions';
 import { queueStockAdjustment, queueTransferOrder } from './integration/stockTransactions';
 import { applyTransferOrderAnswer, transferOrderMap, transferOrders } from './integration/transferOrders';

@@ -87,7 +87,8 @@ export class Repository {
     if (changedProducts.length > 0) {
       // A Map keeps list order for every id, also ids that look like numbers.
       const products = new Map<string, JsonObject>();
-      for (const product of listOf(await this.database.getJson('products'))) products.set(idText(product.id), product);
+      for (const product of listOf(await this.database.getJson('products')))
+        products.set(idText(product.id), product);
       for (const product of changedProducts) products.set(idText(product.id), product);
       await this.database.putJson('products', [...products.values()]);
     }
@@ -110,7 +111,8 @@ export class Repository {
   async _mergeList(key: string, incoming: JsonObject[], idField: string): Promise<void> {
     if (incoming.length === 0) return;
     const merged = new Map<string, JsonObject>();
-    for (const record of listOf(await this.database.getJson(key))) merged.set(idText(record[idField]), record);
+    for (const record of listOf(await this.database.getJson(key)))
+      merged.set(idText(record[idField]), record);
     for (const record of incoming) merged.set(idText(record[idField]), record);
     const sorted = [...merged.values()].sort((a, b) => intOf(b[idField]) - intOf(a[idField]));
     await this.database.putJson(key, sorted.slice(0, MERGED_LIST_CAP));
@@ -220,17 +222,26 @@ export class Repository {
   }
 
   async customer360(partnerId: number): Promise<JsonObject> {
-    const answer = answerObject(await this.client.call('customer/360', { partner_id: partnerId }), 'customer/360');
+    const answer = answerObject(
+      await this.client.call('customer/360', { partner_id: partnerId }),
+      'customer/360',
+    );
     await this.database.putJson(`customer360:${partnerId}`, answer);
     return answer;
   }
 
   async quote(partnerId: number, lines: object[]): Promise<JsonObject> {
-    return answerObject(await this.client.call('price/quote', { partner_id: partnerId, lines }), 'price/quote');
+    return answerObject(
+      await this.client.call('price/quote', { partner_id: partnerId, lines }),
+      'price/quote',
+    );
   }
 
   async invoiceStatus(invoiceId: number): Promise<JsonObject> {
-    return answerObject(await this.client.call('invoice/status', { invoice_id: invoiceId }), 'invoice/status');
+    return answerObject(
+      await this.client.call('invoice/status', { invoice_id: invoiceId }),
+      'invoice/status',
+    );
   }
 
   /** The invoice PDF; a reason marks a reprint. */
@@ -290,7 +301,8 @@ export class Repository {
     for (const id of ids) {
       if (typeof id !== 'string') continue;
       const item = await this.outbox.get(id);
-      if (item && item.status !== OutboxStatus.accepted && item.status !== OutboxStatus.completed) pending.push(id);
+      if (item && item.status !== OutboxStatus.accepted && item.status !== OutboxStatus.completed)
+        pending.push(id);
     }
     return pending;
   }

@@ -42,8 +42,18 @@ export async function startHarness(timeouts?: HttpTimeouts): Promise<DataHarness
 }
 
 /** One page of an integration endpoint. */
-export function page(data: unknown[], more: { nextCursor?: string | null; hasMore?: boolean; serverTime?: string } = {}) {
-  return { json: { data, nextCursor: more.nextCursor ?? null, hasMore: more.hasMore ?? false, serverTime: more.serverTime } };
+export function page(
+  data: unknown[],
+  more: { nextCursor?: string | null; hasMore?: boolean; serverTime?: string } = {},
+) {
+  return {
+    json: {
+      data,
+      nextCursor: more.nextCursor ?? null,
+      hasMore: more.hasMore ?? false,
+      serverTime: more.serverTime,
+    },
+  };
 }
 
 export const EMPTY_PAGE: ScriptedReply = page([]);

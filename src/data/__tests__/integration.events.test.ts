@@ -10,7 +10,12 @@ beforeEach(async () => {
 afterEach(() => h.close());
 
 const store = () => h.repository.integration;
-const event = (type: string, data: object = {}, ref = type) => ({ type, data, aggregate: { ref }, occurred_at: '2025-03-05 08:00:00' });
+const event = (type: string, data: object = {}, ref = type) => ({
+  type,
+  data,
+  aggregate: { ref },
+  occurred_at: '2025-03-05 08:00:00',
+});
 
 describe('pullEvents', () => {
   it('puts the newest received first, follows the cursor and stores it', async () => {
@@ -85,7 +90,10 @@ describe('pullEvents', () => {
   });
 
   it('reloads promotions once for promotion and price list changes', async () => {
-    h.server.on('GET /api/v1/events', page([event('promotion.updated'), event('pricelist.updated'), event('other')]));
+    h.server.on(
+      'GET /api/v1/events',
+      page([event('promotion.updated'), event('pricelist.updated'), event('other')]),
+    );
     h.server.on('GET /api/v1/promotions', { json: { data: [{ promotionCode: 'P1' }] } });
     await store().pullEvents();
     expect(h.server.to('/api/v1/promotions')).toHaveLength(1);
@@ -97,7 +105,10 @@ describe('pullEvents', () => {
     serveEmptyIntegration(h.server);
     await h.database.putJson('customers', { '1': { id: 1, customer_code: 'C1' } });
     h.server.on('GET /api/v1/events', page([event('daystart.balances_ready')]));
-    h.server.on('GET /api/v1/customers/opening-balances', page([{ customerCode: 'C1' }, { customerCode: 'C9' }]));
+    h.server.on(
+      'GET /api/v1/customers/opening-balances',
+      page([{ customerCode: 'C1' }, { customerCode: 'C9' }]),
+    );
     await store().pullEvents();
     expect(h.server.to('/api/v1/customers/opening-balances')[0].query.has('businessDate')).toBe(false);
     expect((await store().dayStart())!.unmatched).toEqual(['C9']);
@@ -134,7 +145,17 @@ describe('transfer order records', () => {
   });
 
   it('a rejected upload answer marks the order NOT_ACCEPTED with every error as the reason', async () => {
-    const item = await store().queueTransferOrder(null, 'dev', 'WH1', 'Load', [{ itemCode: 'A', quantity: 1 }], '', 'VAN07', 7, 'VAN07');
+    const item = await store().queueTransferOrder(
+      null,
+      'dev',
+      'WH1',
+      'Load',
+      [{ itemCode: 'A', quantity: 1 }],
+      '',
+      'VAN07',
+      7,
+      'VAN07',
+    );
     const number = item.payload.trovikTransferOrderNo as string;
     await store().onApiResult(item, {
       code: 'validation',
@@ -150,9 +171,23 @@ describe('transfer order records', () => {
   });
 
   it('a successful answer takes the number from the payload when it lacks one', async () => {
-    const item = await store().queueTransferOrder('2025-03-05', 'dev', 'WH1', 'Load', [], 'n', 'VAN07', 7, 'VAN07');
+    const item = await store().queueTransferOrder(
+      '2025-03-05',
+      'dev',
+      'WH1',
+      'Load',
+      [],
+      'n',
+      'VAN07',
+      7,
+      'VAN07',
+    );
     await store().onApiResult(item, { status: 'ACCEPTED', erpTransferOrderId: 5 });
-    expect((await store().transferOrders())[0]).toMatchObject({ status: 'ACCEPTED', erpTransferOrderId: 5, label: 'Load' });
+    expect((await store().transferOrders())[0]).toMatchObject({
+      status: 'ACCEPTED',
+      erpTransferOrderId: 5,
+      label: 'Load',
+    });
   });
 
   it('ignores answers of other api types', async () => {

@@ -17,7 +17,11 @@ describe('feed runs', () => {
     await h.database.putJson('feed_since:banks', '2025-03-01T00:00:00Z');
     h.server.queue(
       'GET /api/v1/banks',
-      page([{ id: 1, name: 'New' }, 'junk'], { hasMore: true, nextCursor: 'p2', serverTime: '2025-03-05T08:00:00Z' }),
+      page([{ id: 1, name: 'New' }, 'junk'], {
+        hasMore: true,
+        nextCursor: 'p2',
+        serverTime: '2025-03-05T08:00:00Z',
+      }),
       page([{ id: 3, name: 'Third' }], { serverTime: '2025-03-05T08:00:09Z' }),
     );
     await store()._syncFeed('banks');

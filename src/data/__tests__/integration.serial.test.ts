@@ -6,14 +6,20 @@ describe('KeyQueue', () => {
   it('runs the tasks of one key one at a time, in order, past a failing task', async () => {
     const queue = new KeyQueue();
     const log: string[] = [];
-    const task = (name: string, fail = false) => async () => {
-      log.push(`start ${name}`);
-      await new Promise((r) => setTimeout(r, 5));
-      log.push(`end ${name}`);
-      if (fail) throw new Error(name);
-      return name;
-    };
-    const results = await Promise.allSettled([queue.run('k', task('a')), queue.run('k', task('b', true)), queue.run('k', task('c'))]);
+    const task =
+      (name: string, fail = false) =>
+      async () => {
+        log.push(`start ${name}`);
+        await new Promise((r) => setTimeout(r, 5));
+        log.push(`end ${name}`);
+        if (fail) throw new Error(name);
+        return name;
+      };
+    const results = await Promise.allSettled([
+      queue.run('k', task('a')),
+      queue.run('k', task('b', true)),
+      queue.run('k', task('c')),
+    ]);
     expect(log).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
   });
@@ -54,12 +60,24 @@ describe('overlapping read-change-write updates', () => {
       ),
     );
     const queued = Array.from({ length: count }, (_, i) =>
-      store().queueTransferOrder(null, 'dev', 'WH1', `Load ${i}`, [{ itemCode: `I${i}`, quantity: 1 }], '', 'VAN07', 7, 'VAN07'),
+      store().queueTransferOrder(
+        null,
+        'dev',
+        'WH1',
+        `Load ${i}`,
+        [{ itemCode: `I${i}`, quantity: 1 }],
+        '',
+        'VAN07',
+        7,
+        'VAN07',
+      ),
     );
     const pulled = store().pullEvents();
     const items = await Promise.all(queued);
     // The sync engine hands over answers without waiting: all of them overlap.
-    const answered = items.map((item, i) => store().onApiResult(item, { status: 'ACCEPTED', erpTransferOrderId: i }));
+    const answered = items.map((item, i) =>
+      store().onApiResult(item, { status: 'ACCEPTED', erpTransferOrderId: i }),
+    );
     await Promise.all([...answered, pulled]);
 
     const records = await store()._transferOrders();

@@ -62,8 +62,22 @@ describe('refreshMaster', () => {
   });
 
   it.each([
-    ['one price list', [{ id: 1, pricelist_id: 7 }, { id: 2, pricelist_id: 7 }], { limit: 2000, pricelist_id: 7 }],
-    ['two price lists', [{ id: 1, pricelist_id: 7 }, { id: 2, pricelist_id: 8 }], { limit: 2000 }],
+    [
+      'one price list',
+      [
+        { id: 1, pricelist_id: 7 },
+        { id: 2, pricelist_id: 7 },
+      ],
+      { limit: 2000, pricelist_id: 7 },
+    ],
+    [
+      'two price lists',
+      [
+        { id: 1, pricelist_id: 7 },
+        { id: 2, pricelist_id: 8 },
+      ],
+      { limit: 2000 },
+    ],
     ['no price list', [{ id: 1 }, { id: 2, pricelist_id: '7' }], { limit: 2000 }],
   ])('asks for products with %s', async (_, customers, request) => {
     h.server.on('POST /api/v1/app/master', { json: { customers } });
@@ -113,13 +127,26 @@ describe('pull', () => {
     await pull({ next_since: 'c2' });
     await pull({});
     await pull({});
-    expect(h.server.to('/api/v1/app/sync/pull').map((r) => r.body)).toEqual([{}, { since: 'c1' }, { since: 'c2' }, {}]);
+    expect(h.server.to('/api/v1/app/sync/pull').map((r) => r.body)).toEqual([
+      {},
+      { since: 'c1' },
+      { since: 'c2' },
+      {},
+    ]);
     expect(h.changes).toEqual(['pull', 'pull', 'pull', 'pull']);
   });
 
   it('merges customers whole by id and never removes one', async () => {
-    await h.database.putJson('customers', { '1': { id: 1, name: 'A', phone: '1' }, '2': { id: 2, name: 'B' } });
-    await pull({ customers: [{ id: 1, name: 'A2' }, { id: 3, name: 'C' }] });
+    await h.database.putJson('customers', {
+      '1': { id: 1, name: 'A', phone: '1' },
+      '2': { id: 2, name: 'B' },
+    });
+    await pull({
+      customers: [
+        { id: 1, name: 'A2' },
+        { id: 3, name: 'C' },
+      ],
+    });
     expect(await h.database.getJson('customers')).toEqual({
       '1': { id: 1, name: 'A2' },
       '2': { id: 2, name: 'B' },
@@ -128,9 +155,21 @@ describe('pull', () => {
   });
 
   it('merges products in place and appends new ones', async () => {
-    await h.database.putJson('products', [{ id: 20, n: 'a' }, { id: 3, n: 'b' }]);
-    await pull({ products: [{ id: 3, n: 'b2' }, { id: 1, n: 'c' }] });
-    expect(await h.database.getJson('products')).toEqual([{ id: 20, n: 'a' }, { id: 3, n: 'b2' }, { id: 1, n: 'c' }]);
+    await h.database.putJson('products', [
+      { id: 20, n: 'a' },
+      { id: 3, n: 'b' },
+    ]);
+    await pull({
+      products: [
+        { id: 3, n: 'b2' },
+        { id: 1, n: 'c' },
+      ],
+    });
+    expect(await h.database.getJson('products')).toEqual([
+      { id: 20, n: 'a' },
+      { id: 3, n: 'b2' },
+      { id: 1, n: 'c' },
+    ]);
   });
 
   it('replaces the products with the full list when prices changed', async () => {
@@ -164,11 +203,18 @@ describe('pull', () => {
     await pull({ approvals: [] });
     expect(await h.database.getJson('approvals')).toEqual([{ id: 5 }, { id: 2 }]);
     await pull({ approvals: [{ id: 9, state: 'new' }, 'junk', { id: 2, state: 'changed' }] });
-    expect(await h.database.getJson('approvals')).toEqual([{ id: 9, state: 'new' }, { id: 5 }, { id: 2, state: 'changed' }]);
+    expect(await h.database.getJson('approvals')).toEqual([
+      { id: 9, state: 'new' },
+      { id: 5 },
+      { id: 2, state: 'changed' },
+    ]);
   });
 
   it('keeps only the 300 documents with the largest invoice ids', async () => {
-    await h.database.putJson('documents', Array.from({ length: 200 }, (_, i) => ({ invoice_id: i + 1 })));
+    await h.database.putJson(
+      'documents',
+      Array.from({ length: 200 }, (_, i) => ({ invoice_id: i + 1 })),
+    );
     await pull({ documents: Array.from({ length: 105 }, (_, i) => ({ invoice_id: 201 + i })) });
     const documents = (await h.database.getJson('documents')) as { invoice_id: number }[];
     expect(documents).toHaveLength(300);
@@ -179,14 +225,19 @@ describe('pull', () => {
   it('merges transfers and notifications on their own id fields; a record without id counts as 0', async () => {
     await pull({ transfers: [{ transfer_id: 4 }, { note: 'no id' }], notifications: [{ id: 1 }] });
     await pull({ transfers: [{ transfer_id: 4, state: 'done' }], notifications: [{ id: 2 }] });
-    expect(await h.database.getJson('transfers')).toEqual([{ transfer_id: 4, state: 'done' }, { note: 'no id' }]);
+    expect(await h.database.getJson('transfers')).toEqual([
+      { transfer_id: 4, state: 'done' },
+      { note: 'no id' },
+    ]);
     expect(await h.database.getJson('notifications')).toEqual([{ id: 2 }, { id: 1 }]);
   });
 
   it('keeps the writes made before a failure, and the old cursor', async () => {
     await h.database.putJson('sync_since', 'c1');
     h.server.on('POST /api/v1/app/products', refusal(503, 'busy'));
-    await expect(pull({ customers: [{ id: 1 }], prices_changed: true, next_since: 'c2' })).rejects.toMatchObject({
+    await expect(
+      pull({ customers: [{ id: 1 }], prices_changed: true, next_since: 'c2' }),
+    ).rejects.toMatchObject({
       code: 'server_error',
     });
     expect(await h.database.getJson('customers')).toEqual({ '1': { id: 1 } });
@@ -195,7 +246,9 @@ describe('pull', () => {
   });
 
   it('raises the server envelope error of the pull itself', async () => {
-    h.server.on('POST /api/v1/app/sync/pull', { json: { status: 'error', code: 'locked', message: 'Locked' } });
+    h.server.on('POST /api/v1/app/sync/pull', {
+      json: { status: 'error', code: 'locked', message: 'Locked' },
+    });
     await expect(h.repository.pull()).rejects.toMatchObject({ code: 'locked', message: 'Locked' });
   });
 });
@@ -203,17 +256,23 @@ describe('pull', () => {
 describe('save and currency', () => {
   it('enqueues with a null user id when no master record is cached', async () => {
     const item = await h.repository.save('checkin', 'Check-in', { partner_id: 1 });
-    const row = await h.database.sql.first<{ user_id: number | null; device_uid: string; requires_online: number }>(
-      'SELECT user_id, device_uid, requires_online FROM outbox WHERE id = ?',
-      [item.id],
-    );
+    const row = await h.database.sql.first<{
+      user_id: number | null;
+      device_uid: string;
+      requires_online: number;
+    }>('SELECT user_id, device_uid, requires_online FROM outbox WHERE id = ?', [item.id]);
     expect(row).toEqual({ user_id: null, device_uid: await h.session.deviceUid(), requires_online: 0 });
     expect(item.status).toBe('saved');
   });
 
   it('enqueues with the salesman id, the dependencies and the online flag', async () => {
     await h.database.putJson('master', { salesman: { id: 7 } });
-    const item = await h.repository.save('invoice', 'Sale', { a: 1 }, { dependsOn: ['d1'], requiresOnline: true });
+    const item = await h.repository.save(
+      'invoice',
+      'Sale',
+      { a: 1 },
+      { dependsOn: ['d1'], requiresOnline: true },
+    );
     const row = await h.database.sql.first<{ user_id: number; requires_online: number }>(
       'SELECT user_id, requires_online FROM outbox WHERE id = ?',
       [item.id],

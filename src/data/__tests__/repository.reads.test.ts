@@ -76,10 +76,9 @@ describe('local records', () => {
     const saved = await h.outbox.enqueue('dev', 'c', {}, 'checkin', null);
     await h.outbox.markResult(accepted.id, 'accepted');
     await h.outbox.markResult(failed.id, 'failed');
-    expect(await h.repository.pendingDependencies([saved.id, accepted.id, failed.id, 'unknown', 42])).toEqual([
-      saved.id,
-      failed.id,
-    ]);
+    expect(await h.repository.pendingDependencies([saved.id, accepted.id, failed.id, 'unknown', 42])).toEqual(
+      [saved.id, failed.id],
+    );
   });
 });
 
@@ -137,7 +136,8 @@ describe('server queries', () => {
 describe('dashboard', () => {
   // Without signal the server never answers in time; short limits keep the test quick.
   const SHORT = { connectMs: 100, sendMs: 100, receiveMs: 100 };
-  const noSignal = { delayMs: 1000, json: {} };
+  // An answer that never comes holds no timer open after the test.
+  const noSignal = () => new Promise<never>(() => {});
 
   beforeEach(async () => {
     await h.close();
@@ -145,7 +145,8 @@ describe('dashboard', () => {
   });
 
   it('falls back to the stored figures, marked offline, when the server cannot be reached', async () => {
-    h.server.queue('POST /api/v1/app/dashboard', { json: { sales: 10 } }, noSignal);
+    let calls = 0;
+    h.server.on('POST /api/v1/app/dashboard', () => (++calls === 1 ? { json: { sales: 10 } } : noSignal()));
     expect(await h.repository.dashboard()).toEqual({ sales: 10 });
     expect(await h.repository.dashboard()).toEqual({ sales: 10, offline: true });
     expect(await h.database.getJson('dashboard')).toEqual({ sales: 10 });

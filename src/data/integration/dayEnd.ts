@@ -12,8 +12,16 @@ export const DAY_END_OUTBOX_SCAN = 2000;
 type Batch = { path: string; word: string; label: (count: number) => string };
 const INVOICES: Batch = { path: 'invoices/batch', word: 'invoices', label: (n) => `Day end: ${n} invoices` };
 const PAYMENTS: Batch = { path: 'payments/batch', word: 'payments', label: (n) => `Day end: ${n} payments` };
-const RETURNS: Batch = { path: 'stock-returns/batch', word: 'stock-returns', label: (n) => `Day end: ${n} returns` };
-const BALANCES: Batch = { path: 'stock-balances/batch', word: 'stock-balances', label: () => 'Day end: closing stock' };
+const RETURNS: Batch = {
+  path: 'stock-returns/batch',
+  word: 'stock-returns',
+  label: (n) => `Day end: ${n} returns`,
+};
+const BALANCES: Batch = {
+  path: 'stock-balances/batch',
+  word: 'stock-balances',
+  label: () => 'Day end: closing stock',
+};
 
 /** How the day's records name customers and products to the back office. */
 class Codes {
@@ -88,7 +96,13 @@ export async function queueDayEnd(
       records: batchRecords,
     };
     queued.push(
-      await ctx.outbox.enqueue(deviceUid, batch.label(batchRecords.length), payload, `api:${batch.path}`, userId),
+      await ctx.outbox.enqueue(
+        deviceUid,
+        batch.label(batchRecords.length),
+        payload,
+        `api:${batch.path}`,
+        userId,
+      ),
     );
   }
   return queued;
@@ -99,7 +113,12 @@ function paymentModeOf(payload: JsonObject): string {
   return typeof mode === 'string' && mode !== '' ? mode : 'credit';
 }
 
-function invoiceRecords(item: OutboxItem, answer: JsonObject, businessDate: string, codes: Codes): JsonObject[] {
+function invoiceRecords(
+  item: OutboxItem,
+  answer: JsonObject,
+  businessDate: string,
+  codes: Codes,
+): JsonObject[] {
   return listOf(answer.invoices)
     .filter((invoice) => invoice.move_type == null || invoice.move_type === 'out_invoice')
     .map((invoice) => ({

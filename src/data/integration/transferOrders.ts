@@ -24,10 +24,7 @@ export async function transferOrders(ctx: IntegrationContext): Promise<JsonObjec
  * Changes one record of "transfer_orders" and writes the whole object back. Every change goes
  * through the key's queue: an upload answer and an event pull may update records at the same time.
  */
-function changeRecord(
-  ctx: IntegrationContext,
-  change: (records: JsonObject) => void,
-): Promise<void> {
+function changeRecord(ctx: IntegrationContext, change: (records: JsonObject) => void): Promise<void> {
   return ctx.serial.run(KEY, async () => {
     const records = await transferOrderMap(ctx);
     change(records);
