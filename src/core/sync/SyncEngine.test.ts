@@ -1,0 +1,774 @@
+import {
+  ScriptedServer,
+  type RecordedRequest,
+  type ScriptedReply,
+} from '../../../test-support/scriptedServer';
+import { ApiClient } from '../api/ApiClient';
+import { ApiException } from '../api/ApiException';
+import { SessionStore } from '../auth/SessionStore';
+import { AppDatabase } from '../db/AppDatabase';
+import { openNodeSqlite } from '../db/nodeSqlite';
+import { MemorySecureStore } from '../platform/testing';
+import type { JsonObject } from '../util/fmt';
+import { Outbox, OutboxStatus, type OutboxItem } from './Outbox';
+import { backoff, SyncEngine, type SyncState } from './SyncEngine';
+
+const PUSH = '/api/v1/app/sync/push';
+const STATUS = '/api/v1/app/sync/status';
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const DAY = 86_400_000;
+// With the random source at 0.5 the back-off is exact: 5 s after the first try, then doubling.
+const FIRST_BACKOFF = 5000;
+
+type Operation = { type: string; external_id: string; depends_on: string[]; payload: { n: string } };
+type PerItem = (op: Operation) => JsonObject | undefined;
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+afterEach(() => server.reset());
+afterAll(() => server.close());
+
+async function setup({ signedIn = true } = {}) {
+  const secure = new MemorySecureStore({
+    server_url: server.url,
+    access_token: 'A1',
+    access_expires_at: new Date(Date.now() + DAY).toISOString(),
+    ...(signedIn ? { refresh_token: 'R1' } : {}),
+  });
+  const session = new SessionStore(secure);
+  await session.load();
+  const api = new ApiClient(session, { connectMs: 1000, sendMs: 1000, receiveMs: 1000 });
+  const database = await AppDatabase.open(openNodeSqlite(':memory:'));
+  const outbox = new Outbox(database);
+  const engine = new SyncEngine(api, outbox, database, () => 0.5);
+  const states: SyncState[] = [];
+  engine.states.listen((s) => states.push(s));
+  const add = (label: string, type = 'checkin', dependsOn: string[] = []) =>
+    outbox.enqueue('dev-1', label, { n: label }, type, 7, { dependsOn });
+  const get = async (item: OutboxItem) => (await outbox.get(item.id))!;
+  const events = async () => (await database.recentEvents()).map((e) => `${e.level} ${e.message}`).reverse();
+  return { api, session, database, outbox, engine, states, add, get, events };
+}
+
+const done: PerItem = (op) => ({ external_id: op.external_id, status: 'done' });
+
+/** Answers every push batch with one object per operation (none where `perItem` gives undefined). */
+function answerPush(perItem: PerItem = done) {
+  server.on(`POST ${PUSH}`, (req: RecordedRequest) => {
+    const ops = (req.body as { operations: Operation[] }).operations;
+    return { json: { results: ops.map(perItem).filter(Boolean) } };
+  });
+}
+
+/** The labels of each push batch the server received, in order. */
+const pushedLabels = () =>
+  server.to(PUSH).map((r) => (r.body as { operations: Operation[] }).operations.map((op) => op.payload.n));
+
+/** Expects a next attempt `delay` after some moment within [before, after]. */
+function expectNextAttempt(item: OutboxItem, before: number, after: number, delay: number) {
+  expect(item.nextAttemptAt.getTime()).toBeGreaterThanOrEqual(before + delay);
+  expect(item.nextAttemptAt.getTime()).toBeLessThanOrEqual(after + delay);
+}
+
+describe('a run', () => {
+  it('sends due items in one batch in order and records each answer', async () => {
+    const { engine, add, get, events, states } = await setup();
+    const visit = await add('Check-in');
+    const sale = await add('Invoice', 'invoice', [visit.id]);
+    answerPush((op) =>
+      op.type === 'checkin'
+        ? { external_id: op.external_id, status: 'checked_in', visit_id: 11 }
+        : { external_id: op.external_id, status: 'posted', invoices: [{ invoice_id: 21 }], order_id: 9 },
+    );
+    await engine.run();
+
+    expect(server.to(STATUS)).toHaveLength(0);
+    const [request] = server.to(PUSH);
+    const ops = (request.body as { operations: Operation[] }).operations;
+    expect(ops).toEqual([
+      { type: 'checkin', external_id: visit.id, depends_on: [], payload: { n: 'Check-in' } },
+      { type: 'invoice', external_id: sale.id, depends_on: [visit.id], payload: { n: 'Invoice' } },
+    ]);
+    expect(Object.keys(ops[0])).toEqual(['type', 'external_id', 'depends_on', 'payload']);
+    expect(request.headers['idempotency-key']).toMatch(UUID_V4);
+    expect([visit.id, sale.id]).not.toContain(request.headers['idempotency-key']);
+
+    expect(await get(visit)).toMatchObject({
+      status: 'completed',
+      attempts: 1,
+      serverModel: 'trovik.visit',
+      serverId: 11,
+      result: { external_id: visit.id, status: 'checked_in', visit_id: 11 },
+    });
+    expect(await get(sale)).toMatchObject({ status: 'completed', serverModel: 'account.move', serverId: 21 });
+    expect(await events()).toEqual(['info Sent 2 transactions']);
+    expect(states).toEqual([
+      { running: true, lastRunAt: undefined, lastError: undefined, pending: 0, failed: 0 },
+      { running: false, lastRunAt: expect.any(Date), lastError: undefined, pending: 0, failed: 0 },
+    ]);
+  });
+
+  it('does nothing without a session and publishes no state', async () => {
+    const { engine, add, states } = await setup({ signedIn: false });
+    await add('Check-in');
+    await engine.run();
+    expect(server.requests).toHaveLength(0);
+    expect(states).toHaveLength(0);
+    expect(engine.state).toEqual({ running: false, pending: 0, failed: 0 });
+  });
+
+  it('lets a second call join the run in progress', async () => {
+    const { engine, add } = await setup();
+    await add('Check-in');
+    server.on(`POST ${PUSH}`, async (req) => {
+      const ops = (req.body as { operations: Operation[] }).operations;
+      return { delayMs: 100, json: { results: ops.map(done) } };
+    });
+    const first = engine.run();
+    const second = engine.run();
+    expect(second).toBe(first);
+    await Promise.all([first, second]);
+    expect(server.to(PUSH)).toHaveLength(1);
+    // Once it has ended, a call starts a new run.
+    expect(engine.run()).not.toBe(first);
+  });
+
+  it('keeps last values while running, then publishes the counts', async () => {
+    const { engine, add, states } = await setup();
+    await add('Check-in');
+    await add('Refused', 'collection');
+    await add('Held', 'approval');
+    answerPush((op) =>
+      op.type === 'checkin'
+        ? undefined
+        : op.type === 'collection'
+          ? { external_id: op.external_id, status: 'error', message: 'No' }
+          : { external_id: op.external_id, status: 'blocked' },
+    );
+    await engine.run();
+    await engine.run();
+    const [, firstEnd, secondStart] = states;
+    expect(firstEnd).toMatchObject({ running: false, pending: 2, failed: 1 });
+    expect(secondStart).toEqual({
+      running: true,
+      lastRunAt: firstEnd.lastRunAt,
+      lastError: undefined,
+      pending: 2,
+      failed: 0,
+    });
+  });
+
+  it('removes confirmed items after a week and awaits the after-run hook', async () => {
+    const { engine, add, database, outbox, states } = await setup();
+    const old = await add('Old visit');
+    await outbox.markResult(old.id, OutboxStatus.completed);
+    await database.sql.run('UPDATE outbox SET updated_at = ? WHERE id = ?', [Date.now() - 8 * DAY, old.id]);
+    let runningDuringHook: boolean | undefined;
+    engine.afterRun = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      runningDuringHook = engine.state.running;
+    };
+    await engine.run();
+    expect(await outbox.get(old.id)).toBeUndefined();
+    expect(runningDuringHook).toBe(true);
+    expect(states.at(-1)?.running).toBe(false);
+  });
+
+  it.each([
+    [
+      'an ApiException',
+      () => Promise.reject(new ApiException('network', 'No connection to the server.', true)),
+      'warn Feed refresh stopped: network',
+      undefined,
+    ],
+    [
+      'another failure',
+      () => Promise.reject(new TypeError('bad feed')),
+      'error Sync crashed: TypeError',
+      'Sync failed. It will try again.',
+    ],
+  ])(
+    'keeps the upload results when the after-run hook fails with %s',
+    async (_name, hook, line, lastError) => {
+      const { engine, add, get, events } = await setup();
+      const item = await add('Check-in');
+      answerPush();
+      engine.afterRun = hook;
+      await engine.run();
+      expect((await get(item)).status).toBe('completed');
+      expect(await events()).toEqual(['info Sent 1 transactions', line]);
+      expect(engine.state).toMatchObject({ running: false, lastError });
+    },
+  );
+
+  it('passes on a failure of the event log after publishing the end of the run', async () => {
+    const { engine, add, database } = await setup();
+    await add('Check-in');
+    server.on(`POST ${PUSH}`, { destroy: true });
+    await database.sql.exec('DROP TABLE sync_event');
+    await expect(engine.run()).rejects.toThrow(/sync_event/);
+    expect(engine.state).toMatchObject({
+      running: false,
+      lastError: 'No connection to the server.',
+      pending: 1,
+    });
+  });
+
+  it('never leaves the state running when the outbox cannot even be counted', async () => {
+    const { engine, database } = await setup();
+    await database.sql.exec('DROP TABLE outbox');
+    await expect(engine.run()).rejects.toThrow(/outbox/);
+    expect(engine.state).toMatchObject({ running: false, lastError: 'Sync failed. It will try again.' });
+    expect((await database.recentEvents())[0].message).toBe('Sync crashed: SqliteError');
+  });
+});
+
+describe('per-item answers', () => {
+  it.each<[string, JsonObject, Partial<OutboxItem>, number | null]>([
+    [
+      'a failed dependency on the server',
+      { status: 'error', code: 'dependency_failed', message: 'Needs the visit' },
+      { status: 'saved', lastError: 'Needs the visit', errorCode: 'dependency_failed', result: undefined },
+      0,
+    ],
+    [
+      'a retryable error',
+      { status: 'error', code: 'busy', message: 'Later', retryable: true },
+      { status: 'saved', lastError: 'Later', errorCode: 'busy', result: undefined },
+      FIRST_BACKOFF,
+    ],
+    [
+      'a refusal',
+      { status: 'error', code: 'bad_qty', message: 'No stock' },
+      { status: 'failed', lastError: 'No stock', errorCode: 'bad_qty', result: undefined },
+      null,
+    ],
+    ['a refusal without a message', { status: 'error' }, { status: 'failed', lastError: undefined }, null],
+    [
+      'blocked',
+      { status: 'blocked', code: 'credit_limit', message: 'Held for approval' },
+      { status: 'approval', lastError: 'Held for approval', errorCode: 'credit_limit' },
+      null,
+    ],
+    [
+      'a conflict',
+      { status: 'conflict', message: 'Changed' },
+      { status: 'conflict', lastError: 'Changed' },
+      null,
+    ],
+    [
+      'a completed status',
+      { status: 'open', message: 'fine' },
+      { status: 'completed', lastError: undefined },
+      null,
+    ],
+    ['another status', { status: 'queued' }, { status: 'accepted' }, null],
+    ['no status', {}, { status: 'accepted', errorCode: undefined }, null],
+  ])('records %s', async (_name, answer, expected, delay) => {
+    const { engine, add, get } = await setup();
+    const item = await add('Check-in');
+    answerPush((op) => ({ external_id: op.external_id, ...answer }));
+    const before = Date.now();
+    await engine.run();
+    const after = Date.now();
+    const stored = await get(item);
+    expect(stored).toMatchObject(expected);
+    if (!['saved', 'failed'].includes(stored.status)) {
+      expect(stored.result).toEqual({ external_id: item.id, ...answer });
+    }
+    if (delay !== null) expectNextAttempt(stored, before, after, delay);
+  });
+
+  it('keeps an earlier server record when the answer names none', async () => {
+    const { engine, add, get, outbox } = await setup();
+    const item = await add('Check-in');
+    await outbox.markResult(item.id, OutboxStatus.saved, { serverModel: 'trovik.visit', serverId: 3 });
+    answerPush((op) => ({ external_id: op.external_id, status: 'done', visit_id: 'seven' }));
+    await engine.run();
+    expect(await get(item)).toMatchObject({ status: 'completed', serverModel: 'trovik.visit', serverId: 3 });
+  });
+
+  it('leaves unanswered items sending with a back-off', async () => {
+    const { engine, add, get, events } = await setup();
+    const a = await add('A');
+    const b = await add('B');
+    server.on(`POST ${PUSH}`, { json: { status: 'ok' } });
+    const before = Date.now();
+    await engine.run();
+    const after = Date.now();
+    for (const item of [await get(a), await get(b)]) {
+      expect(item).toMatchObject({
+        status: 'sending',
+        attempts: 1,
+        lastError: 'No answer for this item.',
+        errorCode: undefined,
+      });
+      expectNextAttempt(item, before, after, FIRST_BACKOFF);
+    }
+    expect(await events()).toEqual(['info Sent 2 transactions']);
+  });
+
+  it('uses the attempts before this send for the back-off', async () => {
+    const { engine, add, get, outbox } = await setup();
+    const item = await add('A');
+    await outbox.markSending([item.id]);
+    await outbox.markSending([item.id]);
+    await outbox.markResult(item.id, OutboxStatus.saved, { nextAttemptAt: 0 });
+    answerPush(() => undefined);
+    const before = Date.now();
+    await engine.run();
+    const stored = await get(item);
+    expect(stored.attempts).toBe(3);
+    expectNextAttempt(stored, before, Date.now(), 4 * FIRST_BACKOFF);
+  });
+});
+
+describe('the server record of each type', () => {
+  it.each<[string, JsonObject, [string, number] | undefined]>([
+    ['day_start', { day_id: 1 }, ['trovik.day', 1]],
+    ['checkin', { visit_id: 2 }, ['trovik.visit', 2]],
+    ['checkout', { visit_id: 2 }, ['trovik.visit', 2]],
+    ['shelf', { visit_id: 2 }, ['trovik.visit', 2]],
+    ['invoice', { invoices: [{ invoice_id: 30 }, { invoice_id: 31 }], order_id: 9 }, ['account.move', 30]],
+    ['invoice', { invoices: [], order_id: 9 }, ['sale.order', 9]],
+    ['invoice', { invoices: [{ invoice_id: '30' }] }, undefined],
+    ['delivery', { invoices: [{ invoice_id: 32 }] }, ['account.move', 32]],
+    ['delivery', { order_id: 8 }, ['sale.order', 8]],
+    ['preorder', { order_id: 7, invoices: [{ invoice_id: 1 }] }, ['sale.order', 7]],
+    ['return', { credit_note: { invoice_id: 40 } }, ['account.move', 40]],
+    ['return', { invoice_id: 40 }, undefined],
+    ['collection', { collection_id: 5 }, ['trovik.collection', 5]],
+    ['approval', { id: 6 }, ['trovik.approval', 6]],
+    ['onboard', { partner_id: 7 }, ['res.partner', 7]],
+    ['customer_update', { partner_id: 7 }, ['res.partner', 7]],
+    ['skip', { line_id: 8 }, ['trovik.journey.line', 8]],
+    ['reschedule', { line_id: 8 }, ['trovik.journey.line', 8]],
+    ['reorder', { line_id: 8, id: 1 }, undefined],
+    ['transfer', { transfer_id: 9 }, ['trovik.van.transfer', 9]],
+    ['transfer_accept', { transfer_id: 9 }, ['trovik.van.transfer', 9]],
+    ['stock_count', { count_id: 10 }, ['trovik.stock.count', 10]],
+    ['settlement', { settlement_id: 11 }, ['trovik.settlement', 11]],
+    ['expense', { expense_id: 12 }, ['trovik.expense', 12]],
+    ['deposit', { deposit_id: 13 }, ['trovik.cash.deposit', 13]],
+    ['deposit', { deposit_id: 13.5 }, undefined],
+    ['gps', { id: 1 }, undefined],
+    ['api:transfer-orders', { id: 1 }, undefined],
+    ['toString', { id: 1 }, undefined],
+  ])('%s %j', async (type, answer, expected) => {
+    const { engine } = await setup();
+    const record = engine._primary(type, answer);
+    expect(record && [record.model, record.id]).toEqual(expected);
+  });
+});
+
+describe('rounds and dependencies', () => {
+  it('sends 20 items per round until nothing is due', async () => {
+    const { engine, add } = await setup();
+    for (let i = 0; i < 21; i++) await add(`item ${i}`);
+    answerPush();
+    await engine.run();
+    expect(pushedLabels().map((batch) => batch.length)).toEqual([20, 1]);
+    expect(pushedLabels()[1]).toEqual(['item 20']);
+  });
+
+  it('sends at most 10 rounds in one run', async () => {
+    const { engine, add, outbox } = await setup();
+    for (let i = 0; i < 201; i++) await add(`item ${i}`);
+    answerPush();
+    await engine.run();
+    expect(server.to(PUSH)).toHaveLength(10);
+    expect(await outbox.countPending()).toBe(1);
+  });
+
+  it('treats a dependency outside the newest 1000 items as met', async () => {
+    const { engine, add } = await setup();
+    await add('Invoice', 'invoice', ['long-gone-id']);
+    answerPush();
+    await engine.run();
+    expect(pushedLabels()).toEqual([['Invoice']]);
+  });
+
+  it('holds an item whose dependency waits for a supervisor', async () => {
+    const { engine, add, outbox, get } = await setup();
+    const held = await add('Discount approval', 'approval');
+    await outbox.markResult(held.id, OutboxStatus.approval);
+    const sale = await add('Invoice', 'invoice', [held.id]);
+    answerPush();
+    await engine.run();
+    expect(server.to(PUSH)).toHaveLength(0);
+    expect(await get(sale)).toMatchObject({ status: 'saved', attempts: 0 });
+  });
+
+  it('fails an item whose dependency failed, without sending it, even when another one waits', async () => {
+    const { engine, add, outbox, get } = await setup();
+    const refused = await add('Check-in at Shop 4');
+    await outbox.markResult(refused.id, OutboxStatus.failed);
+    const held = await add('Approval', 'approval');
+    await outbox.markResult(held.id, OutboxStatus.approval);
+    const sale = await add('Invoice', 'invoice', [held.id, refused.id]);
+    answerPush();
+    await engine.run();
+    expect(server.to(PUSH)).toHaveLength(0);
+    expect(await get(sale)).toMatchObject({
+      status: 'failed',
+      attempts: 0,
+      errorCode: 'dependency_failed',
+      lastError: 'It depends on "Check-in at Shop 4", which failed. Fix that first, then retry.',
+    });
+  });
+
+  it.each([
+    ['answered', done, 1, 'completed'],
+    [
+      'refused',
+      (op: Operation) => ({ external_id: op.external_id, status: 'error', message: 'No' }),
+      0,
+      'failed',
+    ],
+  ])(
+    'sends an api item after the push item it depends on is %s, in the next round',
+    async (_name, perItem, apiRequests, status) => {
+      const { engine, add, get } = await setup();
+      const settlement = await add('Settlement', 'settlement');
+      const batch = await add('Invoices batch', 'api:invoices/batch', [settlement.id]);
+      answerPush(perItem);
+      server.on('POST /api/v1/invoices/batch', { json: { accepted: 1 } });
+      await engine.run();
+      expect(server.to('/api/v1/invoices/batch')).toHaveLength(apiRequests);
+      expect((await get(batch)).status).toBe(status);
+    },
+  );
+
+  it('holds a push item that depends on an api item of the same round until that one is answered', async () => {
+    const { engine, add, get } = await setup();
+    const order = await add('Transfer order', 'api:transfer-orders');
+    const accept = await add('Accept transfer', 'transfer_accept', [order.id]);
+    answerPush();
+    server.on('POST /api/v1/transfer-orders', { json: { status: 'created' } });
+    await engine.run();
+    // The batch goes before the api items of a round, so it must not carry the dependent.
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/transfer-orders', PUSH]);
+    expect((await get(accept)).status).toBe('completed');
+  });
+});
+
+describe('a failed push', () => {
+  it.each<[string, ScriptedReply, string, string, boolean]>([
+    ['a dropped connection', { destroy: true }, 'network', 'No connection to the server.', true],
+    [
+      'a server failure',
+      { status: 503, text: 'down' },
+      'server_error',
+      'The server is having trouble (HTTP 503).',
+      true,
+    ],
+    [
+      'a retryable refusal',
+      { json: { status: 'error', code: 'busy', retryable: true } },
+      'busy',
+      'The server rejected the request.',
+      true,
+    ],
+    [
+      'a refusal of the batch',
+      { status: 400, json: { code: 'bad_batch', message: 'Malformed' } },
+      'bad_batch',
+      'Malformed',
+      false,
+    ],
+  ])('after %s keeps the items sending with a back-off', async (_name, reply, code, message, stops) => {
+    const { engine, add, get, events } = await setup();
+    const hook = jest.fn();
+    engine.afterRun = hook;
+    const items = [await add('A'), await add('B')];
+    const batch = await add('Stock batch', 'api:stock-balances/batch');
+    server.on(`POST ${PUSH}`, reply);
+    server.on('POST /api/v1/stock-balances/batch', { json: {} });
+    const before = Date.now();
+    await engine.run();
+    const after = Date.now();
+    for (const item of items) {
+      const stored = await get(item);
+      expect(stored).toMatchObject({ status: 'sending', attempts: 1, lastError: message, errorCode: code });
+      expectNextAttempt(stored, before, after, FIRST_BACKOFF);
+    }
+    // A failure that may pass later stops the run; a refusal of the whole batch does not.
+    expect((await get(batch)).status).toBe(stops ? 'saved' : 'completed');
+    expect(hook).toHaveBeenCalledTimes(stops ? 0 : 1);
+    expect(engine.state.lastError).toBe(stops ? message : undefined);
+    expect(await events()).toEqual(stops ? [`warn Sync stopped: ${code}`] : ['info Sent Stock batch']);
+  });
+
+  it('stops with session_expired when the refresh token is refused', async () => {
+    const { engine, add, get, session } = await setup();
+    const item = await add('A');
+    server.on(`POST ${PUSH}`, { status: 401, json: {} });
+    server.on('POST /api/v1/oauth/token', { status: 400, json: { error: 'invalid_grant' } });
+    await engine.run();
+    expect(await get(item)).toMatchObject({ status: 'sending', errorCode: 'session_expired' });
+    expect(engine.state.lastError).toBe('Your session ended. Sign in again.');
+    expect(session.isSignedIn).toBe(false);
+  });
+});
+
+describe('reconciling items left in flight', () => {
+  async function inFlight(ctx: Awaited<ReturnType<typeof setup>>, label: string, type = 'checkin') {
+    const item = await ctx.add(label, type);
+    await ctx.outbox.markSending([item.id]);
+    // Not due yet, so only the enquiry can change it.
+    await ctx.outbox.markResult(item.id, OutboxStatus.sending, { nextAttemptAt: Date.now() + DAY });
+    return item;
+  }
+
+  it('applies what the server reports and leaves the rest for a later send', async () => {
+    const ctx = await setup();
+    const [doneItem, blocked, refused, silent, retryable, queued, bare] = [
+      await inFlight(ctx, 'done'),
+      await inFlight(ctx, 'blocked'),
+      await inFlight(ctx, 'refused'),
+      await inFlight(ctx, 'refused silently'),
+      await inFlight(ctx, 'retryable'),
+      await inFlight(ctx, 'queued'),
+      await inFlight(ctx, 'done without result'),
+    ];
+    const api = await inFlight(ctx, 'api', 'api:transfer-orders');
+    server.on(`POST ${STATUS}`, {
+      json: {
+        items: [
+          { external_id: doneItem.id, state: 'done', result: { status: 'checked_in', visit_id: 4 } },
+          {
+            external_id: blocked.id,
+            state: 'blocked',
+            result: { status: 'blocked', message: 'Held', code: 'credit' },
+          },
+          { external_id: refused.id, state: 'error', message: 'Cancelled in Odoo', error_code: 'cancelled' },
+          { external_id: silent.id, state: 'error' },
+          { external_id: retryable.id, state: 'error', retryable: true, message: 'Later' },
+          { external_id: queued.id, state: 'queued' },
+          { external_id: bare.id, state: 'done' },
+        ],
+      },
+    });
+    await ctx.engine.run();
+
+    const asked = (server.to(STATUS)[0].body as { external_ids: string[] }).external_ids;
+    expect([...asked].sort()).toEqual(
+      [doneItem, blocked, refused, silent, retryable, queued, bare].map((i) => i.id).sort(),
+    );
+    expect(asked).not.toContain(api.id);
+    expect(await ctx.get(doneItem)).toMatchObject({
+      status: 'completed',
+      serverModel: 'trovik.visit',
+      serverId: 4,
+    });
+    expect(await ctx.get(blocked)).toMatchObject({
+      status: 'approval',
+      lastError: 'Held',
+      errorCode: 'credit',
+    });
+    expect(await ctx.get(refused)).toMatchObject({
+      status: 'failed',
+      lastError: 'Cancelled in Odoo',
+      errorCode: 'cancelled',
+    });
+    expect(await ctx.get(silent)).toMatchObject({ status: 'failed', lastError: 'Rejected by the server.' });
+    for (const left of [retryable, queued, bare, api]) {
+      expect(await ctx.get(left)).toMatchObject({ status: 'sending', attempts: 1, lastError: undefined });
+    }
+    expect(server.to(PUSH)).toHaveLength(0);
+  });
+
+  it('ends the run as crashed when the answer names an item not in flight', async () => {
+    const ctx = await setup();
+    await inFlight(ctx, 'A');
+    server.on(`POST ${STATUS}`, {
+      json: { items: [{ external_id: 'stranger', state: 'done', result: {} }] },
+    });
+    await ctx.engine.run();
+    expect(await ctx.events()).toEqual(['error Sync crashed: Error']);
+    expect(ctx.engine.state.lastError).toBe('Sync failed. It will try again.');
+  });
+
+  it('stops the run when the enquiry cannot reach the server', async () => {
+    const ctx = await setup();
+    await inFlight(ctx, 'A');
+    await ctx.add('B');
+    server.on(`POST ${STATUS}`, { destroy: true });
+    await ctx.engine.run();
+    expect(server.to(PUSH)).toHaveLength(0);
+    expect(await ctx.events()).toEqual(['warn Sync stopped: network']);
+  });
+});
+
+describe('api items', () => {
+  it('posts the payload to its path with the item id as key and hands the answer over', async () => {
+    const { engine, add, get, events } = await setup();
+    const hook = jest.fn();
+    engine.onApiResult = hook;
+    const item = await add('Payments batch', 'api:payments/batch');
+    server.on('POST /api/v1/payments/batch', { json: { acceptedCount: 3, rejectedCount: 2.9 } });
+    await engine.run();
+    const [req] = server.requests;
+    expect(req.headers['idempotency-key']).toBe(item.id);
+    expect(req.body).toEqual({ n: 'Payments batch' });
+    expect(await get(item)).toMatchObject({
+      status: 'completed',
+      attempts: 1,
+      result: { acceptedCount: 3, rejectedCount: 2.9 },
+      lastError: '2 record(s) were not accepted by Odoo. See the details.',
+      errorCode: 'partial',
+    });
+    expect(hook).toHaveBeenCalledWith(expect.objectContaining({ id: item.id }), {
+      acceptedCount: 3,
+      rejectedCount: 2.9,
+    });
+    expect(await events()).toEqual(['info Sent Payments batch']);
+  });
+
+  it('records an answer that is not an object as an empty result', async () => {
+    const { engine, add, get } = await setup();
+    const hook = jest.fn();
+    engine.onApiResult = hook;
+    const item = await add('Adjustment', 'api:stock-adjustments');
+    server.on('POST /api/v1/stock-adjustments', { json: ['ok'] });
+    await engine.run();
+    expect(await get(item)).toMatchObject({
+      status: 'completed',
+      result: {},
+      lastError: undefined,
+      errorCode: undefined,
+    });
+    expect(hook).toHaveBeenCalledWith(expect.anything(), {});
+  });
+
+  it.each<[string, ScriptedReply, Partial<OutboxItem>, JsonObject | undefined]>([
+    [
+      'a duplicate',
+      { status: 409, json: { code: 'duplicate_document', documentId: 5 } },
+      { status: 'completed', result: { code: 'duplicate_document', documentId: 5 }, lastError: undefined },
+      { code: 'duplicate_document', documentId: 5 },
+    ],
+    [
+      'a refusal',
+      { status: 422, json: { code: 'invalid_lines', message: 'Line 2 has no product' } },
+      { status: 'failed', lastError: 'Line 2 has no product', errorCode: 'invalid_lines' },
+      { code: 'invalid_lines', message: 'Line 2 has no product' },
+    ],
+    [
+      'a refusal without details',
+      { status: 413, text: 'too big' },
+      { status: 'failed', result: undefined, errorCode: 'too_large' },
+      undefined,
+    ],
+  ])('records %s and goes on with the next item', async (_name, reply, expected, handed) => {
+    const { engine, add, get } = await setup();
+    const hook = jest.fn();
+    engine.onApiResult = hook;
+    const item = await add('Transfer order', 'api:transfer-orders');
+    const next = await add('Stock adjustment', 'api:stock-adjustments');
+    server.on('POST /api/v1/transfer-orders', reply);
+    server.on('POST /api/v1/stock-adjustments', { json: {} });
+    await engine.run();
+    expect(await get(item)).toMatchObject(expected);
+    expect((await get(next)).status).toBe('completed');
+    if (handed) expect(hook).toHaveBeenCalledWith(expect.objectContaining({ id: item.id }), handed);
+    expect(hook).toHaveBeenCalledTimes(handed ? 2 : 1);
+  });
+
+  it.each<[string, ScriptedReply, string]>([
+    ['a server failure', { status: 502, text: '' }, 'server_error'],
+    ['a dropped connection', { destroy: true }, 'network'],
+    ['throttling', { status: 429, json: { code: 'slow_down' } }, 'slow_down'],
+  ])('stops the run after %s, leaving the item sending', async (_name, reply, code) => {
+    const { engine, add, get } = await setup();
+    const hook = jest.fn();
+    engine.onApiResult = hook;
+    const item = await add('Transfer order', 'api:transfer-orders');
+    const next = await add('Stock adjustment', 'api:stock-adjustments');
+    server.on('POST /api/v1/transfer-orders', reply);
+    const before = Date.now();
+    await engine.run();
+    const stored = await get(item);
+    expect(stored).toMatchObject({ status: 'sending', errorCode: code });
+    expectNextAttempt(stored, before, Date.now(), FIRST_BACKOFF);
+    expect((await get(next)).status).toBe('saved');
+    expect(hook).not.toHaveBeenCalled();
+  });
+
+  it('goes on when the consumer of an answer fails', async () => {
+    const { engine, add, get } = await setup();
+    engine.onApiResult = () => {
+      throw new Error('store broke');
+    };
+    const a = await add('Transfer order', 'api:transfer-orders');
+    const b = await add('Stock adjustment', 'api:stock-adjustments');
+    server.on('POST /api/v1/transfer-orders', { json: {} });
+    server.on('POST /api/v1/stock-adjustments', { json: {} });
+    await engine.run();
+    expect([(await get(a)).status, (await get(b)).status]).toEqual(['completed', 'completed']);
+    expect(engine.state.lastError).toBeUndefined();
+  });
+});
+
+describe('backoff', () => {
+  it.each([
+    [1, 0, 2500],
+    [1, 0.5, 5000],
+    [0, 0.5, 5000],
+    [2, 0.5, 10_000],
+    [3, 0.25, 15_000],
+    [8, 0.5, 640_000],
+    [9, 0.5, 900_000],
+    [20, 0, 450_000],
+    [1000, 0.5, 900_000],
+  ])('backoff(%i) with r = %f is %i ms', (attempts, r, ms) => {
+    expect(backoff(attempts, () => r)).toBe(ms);
+  });
+
+  it.each([
+    [1, 2500, 7500],
+    [20, 450_000, 1_350_000],
+  ])('backoff(%i) stays between %i and %i ms', (attempts, low, high) => {
+    for (let i = 0; i < 500; i++) {
+      const ms = backoff(attempts);
+      expect(ms).toBeGreaterThanOrEqual(low);
+      expect(ms).toBeLessThanOrEqual(high);
+    }
+  });
+});
+
+describe('sendNow', () => {
+  it('gives the answered item after one run', async () => {
+    const { engine, add } = await setup();
+    const item = await add('Invoice', 'invoice');
+    answerPush((op) => ({ external_id: op.external_id, status: 'posted', invoices: [{ invoice_id: 3 }] }));
+    expect(await engine.sendNow(item.id)).toMatchObject({ status: 'completed', serverId: 3 });
+    expect(server.to(PUSH)).toHaveLength(1);
+  });
+
+  it('returns at once when the next try falls after the deadline', async () => {
+    const { engine, add } = await setup();
+    const item = await add('Invoice', 'invoice');
+    server.on(`POST ${PUSH}`, { destroy: true });
+    const sent = await engine.sendNow(item.id, { timeoutMs: 1000 });
+    expect(sent).toMatchObject({ status: 'sending', errorCode: 'network' });
+    expect(server.to(PUSH)).toHaveLength(1);
+  });
+
+  it('gives nothing for an item that no longer exists', async () => {
+    const { engine } = await setup();
+    expect(await engine.sendNow('gone')).toBeUndefined();
+  });
+
+  it('keeps polling until the deadline and gives the item as it stands', async () => {
+    const { engine, add, outbox, states } = await setup();
+    const held = await add('Approval', 'approval');
+    await outbox.markResult(held.id, OutboxStatus.approval);
+    const sale = await add('Invoice', 'invoice', [held.id]);
+    const sent = await engine.sendNow(sale.id, { timeoutMs: 2500 });
+    expect(sent).toMatchObject({ id: sale.id, status: 'saved' });
+    expect(states.filter((s) => s.running).length).toBeGreaterThanOrEqual(2);
+  });
+});
