@@ -16,11 +16,17 @@ export class Hold extends Error {
  * Honours an approved request of one of the given kinds for this customer when the payload names
  * it in "approval_id"; the request is consumed so it serves one transaction only.
  */
-export function consumeApproval(store: Store, payload: Record<string, unknown>, kinds: string[], partnerId: number): boolean {
+export function consumeApproval(
+  store: Store,
+  payload: Record<string, unknown>,
+  kinds: string[],
+  partnerId: number,
+): boolean {
   const id = payload.approval_id;
   if (!Number.isInteger(id)) return false;
   const a = store.get<Approval>('approval', id as number);
-  if (!a || a.partner_id !== partnerId || !kinds.includes(a.request_type) || a.state !== 'approved') return false;
+  if (!a || a.partner_id !== partnerId || !kinds.includes(a.request_type) || a.state !== 'approved')
+    return false;
   a.state = 'consumed';
   store.put('approval', a.id, a);
   return true;
@@ -55,7 +61,12 @@ export function createApproval(
 }
 
 /** A supervisor's decision; the salesman is told by a notification. */
-export function decideApproval(store: Store, id: number, state: 'approved' | 'rejected', note = ''): Approval | null {
+export function decideApproval(
+  store: Store,
+  id: number,
+  state: 'approved' | 'rejected',
+  note = '',
+): Approval | null {
   const a = store.update<Approval>('approval', id, (x) => {
     x.state = state;
     x.approved_amount = state === 'approved' ? x.requested_amount : 0;

@@ -30,16 +30,30 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(x, y);
 }
 
-function issue(store: Store, kind: 'access' | 'refresh', deviceId: string | null, family: string, seconds: number): string {
+function issue(
+  store: Store,
+  kind: 'access' | 'refresh',
+  deviceId: string | null,
+  family: string,
+  seconds: number,
+): string {
   const token = randomBytes(32).toString('base64url');
   // Only a hash is kept: a copy of the database does not give working tokens.
   store.db
-    .prepare('INSERT INTO token (hash, kind, device_id, user_id, expires_at, family) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO token (hash, kind, device_id, user_id, expires_at, family) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     .run(sha256(token), kind, deviceId, SALESMAN.id, Date.now() + seconds * 1000, family);
   return token;
 }
 
-function tokenAnswer(store: Store, settings: AuthSettings, deviceId: string | null, family: string, refresh: string): TokenAnswer {
+function tokenAnswer(
+  store: Store,
+  settings: AuthSettings,
+  deviceId: string | null,
+  family: string,
+  refresh: string,
+): TokenAnswer {
   return {
     status: 200,
     body: {
@@ -69,18 +83,31 @@ export function tokenGrant(store: Store, settings: AuthSettings, form: Record<st
     const deviceId = form.device_id?.trim() || null;
     if (settings.requireDeviceApproval) {
       if (!deviceId) return oauthError(400, 'invalid_request', 'The phone did not say which device it is.');
-      const device = store.db.prepare('SELECT state FROM device WHERE device_id = ?').get(deviceId) as { state: string } | undefined;
+      const device = store.db.prepare('SELECT state FROM device WHERE device_id = ?').get(deviceId) as
+        { state: string } | undefined;
       if (!device) {
         store.db
           .prepare('INSERT INTO device (device_id, state, name, model, first_seen) VALUES (?, ?, ?, ?, ?)')
-          .run(deviceId, 'pending', form.device_name ?? null, form.device_model ?? null, new Date().toISOString());
+          .run(
+            deviceId,
+            'pending',
+            form.device_name ?? null,
+            form.device_model ?? null,
+            new Date().toISOString(),
+          );
       }
       if (device?.state !== 'approved') {
-        return oauthError(403, 'device_pending_approval', 'This phone is waiting for approval by your Odoo administrator.');
+        return oauthError(
+          403,
+          'device_pending_approval',
+          'This phone is waiting for approval by your Odoo administrator.',
+        );
       }
     } else if (deviceId) {
       store.db
-        .prepare("INSERT OR IGNORE INTO device (device_id, state, name, model, first_seen) VALUES (?, 'approved', ?, ?, ?)")
+        .prepare(
+          "INSERT OR IGNORE INTO device (device_id, state, name, model, first_seen) VALUES (?, 'approved', ?, ?, ?)",
+        )
         .run(deviceId, form.device_name ?? null, form.device_model ?? null, new Date().toISOString());
     }
     const family = randomBytes(8).toString('hex');
@@ -91,7 +118,8 @@ export function tokenGrant(store: Store, settings: AuthSettings, form: Record<st
     const refresh = form.refresh_token ?? '';
     const row = store.db
       .prepare("SELECT device_id, family, expires_at, revoked FROM token WHERE hash = ? AND kind = 'refresh'")
-      .get(sha256(refresh)) as { device_id: string | null; family: string; expires_at: number; revoked: number } | undefined;
+      .get(sha256(refresh)) as
+      { device_id: string | null; family: string; expires_at: number; revoked: number } | undefined;
     if (!row || row.revoked || row.expires_at < Date.now()) {
       return oauthError(401, 'invalid_grant', 'The session has ended. Sign in again.');
     }
@@ -104,7 +132,8 @@ export function tokenGrant(store: Store, settings: AuthSettings, form: Record<st
 /** Revocation ends the whole sign-in: the access token and the refresh token that came with it. */
 export function revoke(store: Store, bearer: string | null): void {
   if (!bearer) return;
-  const row = store.db.prepare('SELECT family FROM token WHERE hash = ?').get(sha256(bearer)) as { family: string } | undefined;
+  const row = store.db.prepare('SELECT family FROM token WHERE hash = ?').get(sha256(bearer)) as
+    { family: string } | undefined;
   if (row) store.db.prepare('UPDATE token SET revoked = 1 WHERE family = ?').run(row.family);
 }
 
@@ -118,7 +147,8 @@ export function authenticate(store: Store, header: string | undefined): Authenti
   if (!match) return null;
   const row = store.db
     .prepare("SELECT user_id, device_id, expires_at, revoked FROM token WHERE hash = ? AND kind = 'access'")
-    .get(sha256(match[1])) as { user_id: number; device_id: string | null; expires_at: number; revoked: number } | undefined;
+    .get(sha256(match[1])) as
+    { user_id: number; device_id: string | null; expires_at: number; revoked: number } | undefined;
   if (!row || row.revoked || row.expires_at <= Date.now()) return null;
   return { userId: row.user_id, deviceId: row.device_id };
 }
@@ -133,6 +163,8 @@ export function expireAccessTokens(store: Store): void {
 
 export function approveDevice(store: Store, deviceId: string): void {
   store.db
-    .prepare("INSERT INTO device (device_id, state, first_seen) VALUES (?, 'approved', ?) ON CONFLICT(device_id) DO UPDATE SET state = 'approved'")
+    .prepare(
+      "INSERT INTO device (device_id, state, first_seen) VALUES (?, 'approved', ?) ON CONFLICT(device_id) DO UPDATE SET state = 'approved'",
+    )
     .run(deviceId, new Date().toISOString());
 }

@@ -6,7 +6,13 @@ import { businessDate, type Store } from './store';
 export function openInvoices(store: Store, partnerId: number): Move[] {
   return store
     .all<Move>('move')
-    .filter((m) => m.partner_id === partnerId && m.move_type === 'out_invoice' && m.state === 'posted' && m.amount_residual > 0.0005)
+    .filter(
+      (m) =>
+        m.partner_id === partnerId &&
+        m.move_type === 'out_invoice' &&
+        m.state === 'posted' &&
+        m.amount_residual > 0.0005,
+    )
     .sort((a, b) => a.invoice_date_due.localeCompare(b.invoice_date_due) || a.invoice_id - b.invoice_id);
 }
 

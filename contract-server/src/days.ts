@@ -21,7 +21,11 @@ export function journeyFor(store: Store, date: string): Journey {
     if (lines.some((l) => l.partner_id === partnerId)) continue;
     const c = store.get<Customer>('customer', partnerId);
     if (!c) continue;
-    lines.push(journeyLine(store, c, { carried_forward: carried.includes(partnerId) && !ROUTE_PARTNER_IDS.includes(partnerId) }));
+    lines.push(
+      journeyLine(store, c, {
+        carried_forward: carried.includes(partnerId) && !ROUTE_PARTNER_IDS.includes(partnerId),
+      }),
+    );
   }
   return store.put<Journey>('journey', id, {
     id,
@@ -49,7 +53,10 @@ export function todaysJourney(store: Store): Journey {
 }
 
 /** Finds a journey line by id over all plans. */
-export function findJourneyLine(store: Store, lineId: number): { journey: Journey; line: JourneyLine } | null {
+export function findJourneyLine(
+  store: Store,
+  lineId: number,
+): { journey: Journey; line: JourneyLine } | null {
   for (const journey of store.all<Journey>('journey')) {
     const line = journey.lines.find((l) => l.id === lineId);
     if (line) return { journey, line };

@@ -69,7 +69,12 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 }
 
 export function errorBody(e: ApiError): Record<string, unknown> {
-  const body: Record<string, unknown> = { code: e.code, message: e.message, retryable: e.retryable, ...e.extra };
+  const body: Record<string, unknown> = {
+    code: e.code,
+    message: e.message,
+    retryable: e.retryable,
+    ...e.extra,
+  };
   if (e.errors.length > 0) body.errors = e.errors;
   return body;
 }

@@ -62,7 +62,12 @@ export async function invoicePdf(m: Move, copyReason: string | null): Promise<Ui
     y -= 15;
   }
   y -= 10;
-  page.drawLine({ start: { x: 330, y: y + 8 }, end: { x: 555, y: y + 8 }, thickness: 0.5, color: rgb(0.6, 0.6, 0.6) });
+  page.drawLine({
+    start: { x: 330, y: y + 8 },
+    end: { x: 555, y: y + 8 },
+    thickness: 0.5,
+    color: rgb(0.6, 0.6, 0.6),
+  });
   const totals: [string, number][] = [
     ['Untaxed', m.amount_untaxed],
     ['VAT 5%', m.amount_tax],

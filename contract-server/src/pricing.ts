@@ -35,7 +35,8 @@ export function readBasket(raw: unknown): BasketLine[] {
     const qty = Number(line.qty);
     const discount = line.discount === undefined ? 0 : Number(line.discount);
     if (!Number.isInteger(productId)) throw new ApiError('invalid_lines', `Line ${i + 1} has no product.`);
-    if (!Number.isFinite(qty) || qty <= 0) throw new ApiError('invalid_lines', `Line ${i + 1}: the quantity must be above zero.`);
+    if (!Number.isFinite(qty) || qty <= 0)
+      throw new ApiError('invalid_lines', `Line ${i + 1}: the quantity must be above zero.`);
     if (!Number.isFinite(discount) || discount < 0 || discount > 100) {
       throw new ApiError('invalid_lines', `Line ${i + 1}: the discount must be between 0 and 100.`);
     }

@@ -1,4 +1,15 @@
-import { BANKS, CHANNELS, FREE_GOODS, ORDER_DISCOUNT, PRICELISTS, TAX_PERCENT, UOMS, VAN, VANS, WAREHOUSES } from './catalog';
+import {
+  BANKS,
+  CHANNELS,
+  FREE_GOODS,
+  ORDER_DISCOUNT,
+  PRICELISTS,
+  TAX_PERCENT,
+  UOMS,
+  VAN,
+  VANS,
+  WAREHOUSES,
+} from './catalog';
 import type { Customer, Move, MoveLine, Notification, Order, Product, StockLine, VanTransfer } from './model';
 import { priceFor, round3 } from './pricing';
 import { businessDate, odooNow, type Store } from './store';
@@ -138,7 +149,7 @@ export function seed(store: Store, now = new Date()): void {
         pricelist_id: i % 4 === 3 ? 2 : 1,
         payment_term: i % 5 === 4 ? 'Immediate payment' : '30 days',
         credit_limit: i % 5 === 4 ? 0 : 150 + (i % 4) * 100,
-        credit_hold: i === 9,
+        credit_hold: i === 7,
         cash_only: i % 5 === 4,
         po_required: i === 11,
         latitude: round6(23.58 + (rnd() - 0.5) * 0.12),
@@ -205,7 +216,13 @@ export function seed(store: Store, now = new Date()): void {
         const ageDays = 10 + k * 25 + (i % 3) * 7;
         const picks = [products[(i + k) % 60], products[(i * 3 + 5) % 60]];
         const lines = picks.map((p, n) => moveLine(p, c.pricelist_id, 4 + n * 3 + (i % 5)));
-        const move = postedInvoice(store, c, lines, businessDate(-ageDays, now), businessDate(30 - ageDays, now));
+        const move = postedInvoice(
+          store,
+          c,
+          lines,
+          businessDate(-ageDays, now),
+          businessDate(30 - ageDays, now),
+        );
         if (k === 1) move.amount_residual = round3(move.amount_total / 2);
         move.payment_state = move.amount_residual < move.amount_total ? 'partial' : 'not_paid';
         store.put('move', move.invoice_id, move);
@@ -340,7 +357,12 @@ function seedFeeds(store: Store, customers: Customer[], products: Product[], now
       { id: 2, branchCode: 'SOH', name: 'Sohar branch' },
     ],
     banks: BANKS.map((name, i) => ({ id: i + 1, name, active: !name.includes('retired') })),
-    customers: customers.map((c) => ({ id: c.id, customerCode: c.customer_code, name: c.name, city: c.city })),
+    customers: customers.map((c) => ({
+      id: c.id,
+      customerCode: c.customer_code,
+      name: c.name,
+      city: c.city,
+    })),
     'customer-sales-data': customers.map((c) => ({
       id: c.id,
       customerCode: c.customer_code,
@@ -359,12 +381,20 @@ function seedFeeds(store: Store, customers: Customer[], products: Product[], now
       { id: 2, binCode: VAN.damaged_bin_code, vehicleCode: VAN.code, damaged: true },
       ...VANS.map((v, i) => ({ id: 10 + i, binCode: `${v.code}-MAIN`, vehicleCode: v.code, damaged: false })),
     ],
-    vehicles: [{ id: VAN.id, vehicleCode: VAN.code, name: VAN.name }, ...VANS.map((v, i) => ({ id: 10 + i, vehicleCode: v.code, name: v.name }))],
-    'pricing-groups': PRICELISTS.map((p) => ({ id: p.id, pricingGroupCode: p.name.toUpperCase(), name: p.name })),
+    vehicles: [
+      { id: VAN.id, vehicleCode: VAN.code, name: VAN.name },
+      ...VANS.map((v, i) => ({ id: 10 + i, vehicleCode: v.code, name: v.name })),
+    ],
+    'pricing-groups': PRICELISTS.map((p) => ({
+      id: p.id,
+      pricingGroupCode: p.name.toUpperCase(),
+      name: p.name,
+    })),
     uoms: UOMS,
   };
   for (const [name, rows] of Object.entries(feeds)) {
-    for (const row of rows) store.put(`feed:${name}`, row.id as number, { active: true, ...row, updatedAt: at });
+    for (const row of rows)
+      store.put(`feed:${name}`, row.id as number, { active: true, ...row, updatedAt: at });
   }
 
   const free = products.find((p) => p.code === FREE_GOODS[0].product_code) as Product;

@@ -1,12 +1,34 @@
-import { createServer as createHttp, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer as createHttp,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import type { AppContext } from './app/context';
 import { decideApproval } from './approvals';
-import { approveDevice, authenticate, bearerOf, expireAccessTokens, revoke, tokenGrant, type AuthSettings } from './auth';
+import {
+  approveDevice,
+  authenticate,
+  bearerOf,
+  expireAccessTokens,
+  revoke,
+  tokenGrant,
+  type AuthSettings,
+} from './auth';
 import { FaultControl, type FaultPlan } from './faults';
-import { ApiError, errorBody, parseForm, parseJsonObject, PayloadTooLarge, readBody, sendJson, serveStatic } from './http';
+import {
+  ApiError,
+  errorBody,
+  parseForm,
+  parseJsonObject,
+  PayloadTooLarge,
+  readBody,
+  sendJson,
+  serveStatic,
+} from './http';
 import { dayStartPage, FEEDS, feedPage } from './integration/feeds';
 import { creditLimits, openingBalances } from './integration/daystart';
 import { BATCH_PATHS, dayEndBatch, stockAdjustment, transferOrder } from './integration/documents';
@@ -70,34 +92,51 @@ export async function startContractServer(options: ContractServerOptions = {}): 
     handle(req, res).catch((e: unknown) => {
       if (e instanceof Dropped) return;
       console.error('contract-server: request failed', e);
-      if (!res.headersSent) sendJson(res, 500, { code: 'server_error', message: 'The server failed.', retryable: true });
+      if (!res.headersSent)
+        sendJson(res, 500, { code: 'server_error', message: 'The server failed.', retryable: true });
       else res.destroy();
     });
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname.startsWith('/api/v1/')) return api(req, res, url.pathname.slice('/api/v1/'.length), url.searchParams);
-    if (forTests && url.pathname.startsWith('/__test__/')) return testControl(req, res, url.pathname.slice('/__test__/'.length));
-    if (options.staticDir && !url.pathname.startsWith('/api/') && (req.method === 'GET' || req.method === 'HEAD')) {
+    if (url.pathname.startsWith('/api/v1/'))
+      return api(req, res, url.pathname.slice('/api/v1/'.length), url.searchParams);
+    if (forTests && url.pathname.startsWith('/__test__/'))
+      return testControl(req, res, url.pathname.slice('/__test__/'.length));
+    if (
+      options.staticDir &&
+      !url.pathname.startsWith('/api/') &&
+      (req.method === 'GET' || req.method === 'HEAD')
+    ) {
       return serveStatic(options.staticDir, url.pathname, res);
     }
     sendJson(res, 404, { code: 'not_found', message: `Nothing at ${url.pathname}.` });
   }
 
-  async function api(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
+  async function api(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    query: URLSearchParams,
+  ): Promise<void> {
     const plan: FaultPlan = faults ? faults.plan(path) : { delayMs: 0, fail: null, dropAfterCommit: false };
     if (plan.delayMs > 0) await new Promise((r) => setTimeout(r, plan.delayMs));
     if (plan.fail) {
       await readBody(req).catch(() => Buffer.alloc(0));
-      sendJson(res, plan.fail.status, plan.fail.body ?? { code: 'injected_fault', message: 'Injected failure.', retryable: true });
+      sendJson(
+        res,
+        plan.fail.status,
+        plan.fail.body ?? { code: 'injected_fault', message: 'Injected failure.', retryable: true },
+      );
       return;
     }
     let answer: Answer;
     try {
       answer = await route(req, path, query);
     } catch (e) {
-      if (e instanceof PayloadTooLarge) answer = { status: 413, body: { code: 'too_large', message: 'The request is too large.' } };
+      if (e instanceof PayloadTooLarge)
+        answer = { status: 413, body: { code: 'too_large', message: 'The request is too large.' } };
       else if (e instanceof ApiError) answer = { status: e.httpStatus, body: errorBody(e) };
       else throw e;
     }
@@ -123,46 +162,75 @@ export async function startContractServer(options: ContractServerOptions = {}): 
     const caller = authenticate(store, req.headers.authorization);
     if (!caller) {
       await readBody(req).catch(() => Buffer.alloc(0));
-      return { status: 401, body: { code: 'unauthorized', error: 'invalid_token', message: 'The access token is missing or has expired.' } };
+      return {
+        status: 401,
+        body: {
+          code: 'unauthorized',
+          error: 'invalid_token',
+          message: 'The access token is missing or has expired.',
+        },
+      };
     }
     if (method === 'GET') return { status: 200, body: read(path, query) };
     if (method !== 'POST') throw new ApiError('method_not_allowed', `${method} is not offered here.`, 405);
     const raw = await readBody(req);
     const key = typeof req.headers['idempotency-key'] === 'string' ? req.headers['idempotency-key'] : null;
-    return idempotent(key, `POST ${path}`, () => write(path, parseJsonObject(raw), { store, caller, environment: auth.environment }));
+    return idempotent(key, `POST ${path}`, () =>
+      write(path, parseJsonObject(raw), { store, caller, environment: auth.environment }),
+    );
   }
 
   /** A repeated Idempotency-Key gets the first answer again; only successful answers are kept. */
-  async function idempotent(key: string | null, routeName: string, run: () => Promise<Answer>): Promise<Answer> {
+  async function idempotent(
+    key: string | null,
+    routeName: string,
+    run: () => Promise<Answer>,
+  ): Promise<Answer> {
     if (key) {
       const seen = store.db.prepare('SELECT route, status, body FROM idem WHERE key = ?').get(key) as
-        | { route: string; status: number; body: string }
-        | undefined;
+        { route: string; status: number; body: string } | undefined;
       if (seen && seen.route !== routeName) {
-        throw new ApiError('idempotency_key_reused', 'This Idempotency-Key was used for another request.', 422);
+        throw new ApiError(
+          'idempotency_key_reused',
+          'This Idempotency-Key was used for another request.',
+          422,
+        );
       }
       if (seen) return { status: seen.status, body: JSON.parse(seen.body) };
     }
     const answer = await run();
-    const refused = typeof answer.body === 'object' && answer.body !== null && (answer.body as { status?: unknown }).status === 'error';
+    const refused =
+      typeof answer.body === 'object' &&
+      answer.body !== null &&
+      (answer.body as { status?: unknown }).status === 'error';
     if (key && answer.status < 300 && !refused) {
-      store.db.prepare('INSERT OR REPLACE INTO idem (key, route, status, body) VALUES (?, ?, ?, ?)').run(key, routeName, answer.status, JSON.stringify(answer.body));
+      store.db
+        .prepare('INSERT OR REPLACE INTO idem (key, route, status, body) VALUES (?, ?, ?, ?)')
+        .run(key, routeName, answer.status, JSON.stringify(answer.body));
     }
     return answer;
   }
 
   async function write(path: string, body: Record<string, unknown>, ctx: AppContext): Promise<Answer> {
     if (path.startsWith('app/')) return { status: 200, body: await procedure(path.slice(4), body, ctx) };
-    if (path === 'transfer-orders') return { status: 201, body: store.tx(() => transferOrder(store, body, autoApprove)) };
-    if (path === 'stock-adjustments') return { status: 201, body: store.tx(() => stockAdjustment(store, body)) };
-    if (BATCH_PATHS.includes(path)) return { status: 200, body: store.tx(() => dayEndBatch(store, path, body)) };
+    if (path === 'transfer-orders')
+      return { status: 201, body: store.tx(() => transferOrder(store, body, autoApprove)) };
+    if (path === 'stock-adjustments')
+      return { status: 201, body: store.tx(() => stockAdjustment(store, body)) };
+    if (BATCH_PATHS.includes(path))
+      return { status: 200, body: store.tx(() => dayEndBatch(store, path, body)) };
     throw new ApiError('not_found', `There is no ${path} endpoint.`, 404);
   }
 
   async function procedure(name: string, body: Record<string, unknown>, ctx: AppContext): Promise<unknown> {
     try {
       if (name === 'sync/push') {
-        return { results: push(store, body.operations, { autoApprove, onCrash: (e) => console.error('contract-server: push failed', e) }) };
+        return {
+          results: push(store, body.operations, {
+            autoApprove,
+            onCrash: (e) => console.error('contract-server: push failed', e),
+          }),
+        };
       }
       if (name === 'sync/status') return { items: syncStatus(store, body.external_ids) };
       const proc = PROCEDURES[name];
@@ -170,7 +238,8 @@ export async function startContractServer(options: ContractServerOptions = {}): 
       return ASYNC_PROCEDURES.has(name) ? await proc(ctx, body) : store.tx(() => proc(ctx, body));
     } catch (e) {
       // A refusal of a procedure travels as the {"status": "error"} envelope.
-      if (e instanceof ApiError && e.httpStatus !== 404) return { status: 'error', code: e.code, message: e.message, retryable: e.retryable };
+      if (e instanceof ApiError && e.httpStatus !== 404)
+        return { status: 'error', code: e.code, message: e.message, retryable: e.retryable };
       throw e;
     }
   }
@@ -190,7 +259,9 @@ export async function startContractServer(options: ContractServerOptions = {}): 
     const rawCursor = query.get('cursor');
     const after = rawCursor === null || rawCursor === '' ? 0 : Number(rawCursor);
     if (!Number.isInteger(after) || after < 0) {
-      throw new ApiError('validation_error', 'Invalid query.', 400, false, [{ field: 'cursor', reason: 'is not a cursor of this server' }]);
+      throw new ApiError('validation_error', 'Invalid query.', 400, false, [
+        { field: 'cursor', reason: 'is not a cursor of this server' },
+      ]);
     }
     const rows = store.eventsAfter(after, limit + 1);
     const data = rows.slice(0, limit);
@@ -203,7 +274,13 @@ export async function startContractServer(options: ContractServerOptions = {}): 
     try {
       if (path === 'faults') faults?.apply(body);
       else if (path === 'devices/approve') approveDevice(store, String(body.device_id ?? ''));
-      else if (path === 'approvals/decide') decideApproval(store, Number(body.id), body.state === 'rejected' ? 'rejected' : 'approved', String(body.note ?? ''));
+      else if (path === 'approvals/decide')
+        decideApproval(
+          store,
+          Number(body.id),
+          body.state === 'rejected' ? 'rejected' : 'approved',
+          String(body.note ?? ''),
+        );
       else if (path === 'reset') {
         store.wipe();
         seed(store);
@@ -215,7 +292,9 @@ export async function startContractServer(options: ContractServerOptions = {}): 
     }
   }
 
-  const server: Server = options.tls ? createHttps({ key: options.tls.key, cert: options.tls.cert }, handler) : createHttp(handler);
+  const server: Server = options.tls
+    ? createHttps({ key: options.tls.key, cert: options.tls.cert }, handler)
+    : createHttp(handler);
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

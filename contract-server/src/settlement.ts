@@ -23,7 +23,8 @@ export type Deposit = { deposit_id: number; date: string; amount: number } & Doc
 export function settlementFigures(store: Store, day: Day): Record<string, unknown> {
   const collections = store.all<Collection>('collection').filter((c) => c.date === day.date);
   const moves = store.all<Move>('move').filter((m) => m.invoice_date === day.date);
-  const byMethod = (method: string) => collections.filter((c) => c.method === method).reduce((s, c) => s + c.amount, 0);
+  const byMethod = (method: string) =>
+    collections.filter((c) => c.method === method).reduce((s, c) => s + c.amount, 0);
   const cashSales = moves
     .filter((m) => m.move_type === 'out_invoice' && m.payment_mode === 'cash')
     .reduce((s, m) => s + m.amount_total, 0);

@@ -48,7 +48,13 @@ export function takeFromVan(store: Store, productId: number, qty: number): void 
 }
 
 /** Puts stock into the van, or into its damaged bin. */
-export function addToVan(store: Store, productId: number, qty: number, damaged: boolean, lot: string | null = null): void {
+export function addToVan(
+  store: Store,
+  productId: number,
+  qty: number,
+  damaged: boolean,
+  lot: string | null = null,
+): void {
   if (qty <= 0) return;
   const product = store.get<Product>('product', productId);
   if (!product) throw new ApiError('unknown_product', `Product ${productId} does not exist in Odoo.`);

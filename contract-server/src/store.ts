@@ -66,7 +66,8 @@ export class Store {
   }
 
   wipe(): void {
-    for (const t of ['doc', 'seq', 'op', 'idem', 'token', 'device', 'event', 'meta']) this.db.exec(`DELETE FROM ${t}`);
+    for (const t of ['doc', 'seq', 'op', 'idem', 'token', 'device', 'event', 'meta'])
+      this.db.exec(`DELETE FROM ${t}`);
     this.db.exec("DELETE FROM sqlite_sequence WHERE name = 'event'");
   }
 
@@ -75,7 +76,8 @@ export class Store {
   }
 
   nextId(kind: string, start = 1): number {
-    const row = this.db.prepare('SELECT value FROM seq WHERE kind = ?').get(kind) as { value: number } | undefined;
+    const row = this.db.prepare('SELECT value FROM seq WHERE kind = ?').get(kind) as
+      { value: number } | undefined;
     const value = row ? row.value + 1 : start;
     this.db.prepare('INSERT OR REPLACE INTO seq (kind, value) VALUES (?, ?)').run(kind, value);
     return value;
@@ -83,8 +85,7 @@ export class Store {
 
   get<T extends Doc = Doc>(kind: string, id: number): T | null {
     const row = this.db.prepare('SELECT data FROM doc WHERE kind = ? AND id = ?').get(kind, id) as
-      | { data: string }
-      | undefined;
+      { data: string } | undefined;
     return row ? (JSON.parse(row.data) as T) : null;
   }
 
@@ -104,7 +105,9 @@ export class Store {
   }
 
   all<T extends Doc = Doc>(kind: string): T[] {
-    const rows = this.db.prepare('SELECT data FROM doc WHERE kind = ? ORDER BY id').all(kind) as { data: string }[];
+    const rows = this.db.prepare('SELECT data FROM doc WHERE kind = ? ORDER BY id').all(kind) as {
+      data: string;
+    }[];
     return rows.map((r) => JSON.parse(r.data) as T);
   }
 
@@ -118,7 +121,8 @@ export class Store {
   }
 
   meta(key: string): string | null {
-    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+      { value: string } | undefined;
     return row ? row.value : null;
   }
 
@@ -132,7 +136,9 @@ export class Store {
   }
 
   eventsAfter(seq: number, limit: number): { seq: number; event: Doc }[] {
-    const rows = this.db.prepare('SELECT seq, data FROM event WHERE seq > ? ORDER BY seq LIMIT ?').all(seq, limit) as {
+    const rows = this.db
+      .prepare('SELECT seq, data FROM event WHERE seq > ? ORDER BY seq LIMIT ?')
+      .all(seq, limit) as {
       seq: number;
       data: string;
     }[];

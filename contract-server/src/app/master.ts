@@ -1,4 +1,14 @@
-import { BANK_JOURNALS, CHANNELS, PAYMENT_METHODS, PRICELISTS, REASONS, SALESMAN, SETTINGS, VAN, VANS } from '../catalog';
+import {
+  BANK_JOURNALS,
+  CHANNELS,
+  PAYMENT_METHODS,
+  PRICELISTS,
+  REASONS,
+  SALESMAN,
+  SETTINGS,
+  VAN,
+  VANS,
+} from '../catalog';
 import { customerRecord } from '../customers';
 import { openDay, todaysJourney } from '../days';
 import { documentRecord } from '../documents';
@@ -42,7 +52,9 @@ export function productRecord(p: Product, pricelistId: number | null): Record<st
 
 function dayRecord(store: Store): Record<string, unknown> | null {
   const day = openDay(store);
-  return day ? { id: day.id, name: day.name, date: day.date, state: day.state, opening_float: day.opening_float } : null;
+  return day
+    ? { id: day.id, name: day.name, date: day.date, state: day.state, opening_float: day.opening_float }
+    : null;
 }
 
 export const master: Procedure = ({ store }) => ({

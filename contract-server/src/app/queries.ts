@@ -16,7 +16,9 @@ export const customerSearch: Procedure = ({ store }, body) => {
   return store
     .all<Customer>('customer')
     .filter((c) =>
-      [c.name, c.name_ar, c.phone, c.vat, c.customer_code, c.city].some((f) => f.toLowerCase().includes(query)),
+      [c.name, c.name_ar, c.phone, c.vat, c.customer_code, c.city].some((f) =>
+        f.toLowerCase().includes(query),
+      ),
     )
     .slice(0, 50)
     .map((c) => customerRecord(store, c));
@@ -48,7 +50,12 @@ export const customer360: Procedure = ({ store }, body) => {
     credit_ok: creditOk,
     credit_message: message,
     sales_history: moves.slice(0, 20).map(documentRecord),
-    recent_visits: visits.map((v) => ({ visit_id: v.visit_id, date: v.date, outcome: v.outcome, net_sales: v.net_sales })),
+    recent_visits: visits.map((v) => ({
+      visit_id: v.visit_id,
+      date: v.date,
+      outcome: v.outcome,
+      net_sales: v.net_sales,
+    })),
   };
 };
 
@@ -57,12 +64,20 @@ export const priceQuote: Procedure = ({ store }, body) => {
   const priced = priceBasket(store, c, readBasket(body.lines));
   const warnings: string[] = [];
   if (priced.max_discount > SALESMAN.discount_limit) {
-    warnings.push(`A discount of ${priced.max_discount}% needs a supervisor's approval (your limit is ${SALESMAN.discount_limit}%).`);
+    warnings.push(
+      `A discount of ${priced.max_discount}% needs a supervisor's approval (your limit is ${SALESMAN.discount_limit}%).`,
+    );
   }
   const { available_credit: available } = exposure(store, c);
-  if (!c.cash_only && priced.amount_total > available) warnings.push('On account this sale is above the available credit.');
+  if (!c.cash_only && priced.amount_total > available)
+    warnings.push('On account this sale is above the available credit.');
   const { max_discount: _max, ...answer } = priced;
-  return { ...answer, lines: answer.lines.map((l) => ({ ...l, is_reward: l.is_reward === true })), currency: 'OMR', warnings };
+  return {
+    ...answer,
+    lines: answer.lines.map((l) => ({ ...l, is_reward: l.is_reward === true })),
+    currency: 'OMR',
+    warnings,
+  };
 };
 
 function requireMove(store: import('../store').Store, invoiceId: unknown): Move {
@@ -71,12 +86,16 @@ function requireMove(store: import('../store').Store, invoiceId: unknown): Move 
   return m;
 }
 
-export const invoiceStatus: Procedure = ({ store }, body) => documentRecord(requireMove(store, body.invoice_id));
+export const invoiceStatus: Procedure = ({ store }, body) =>
+  documentRecord(requireMove(store, body.invoice_id));
 
 export const invoicePdfProcedure: Procedure = async ({ store }, body) => {
   const m = requireMove(store, body.invoice_id);
   const reprint = m.printed;
-  const bytes = await invoicePdf(m, reprint ? (typeof body.reason === 'string' ? body.reason : 'Copy') : null);
+  const bytes = await invoicePdf(
+    m,
+    reprint ? (typeof body.reason === 'string' ? body.reason : 'Copy') : null,
+  );
   store.update<Move>('move', m.invoice_id, (x) => {
     x.printed = true;
     x.print_count += 1;
@@ -91,7 +110,9 @@ export const deliveries: Procedure = ({ store }) =>
     .sort((a, b) => a.commitment_date.localeCompare(b.commitment_date));
 
 export const transfers: Procedure = ({ store }) =>
-  store.all<VanTransfer>('transfer').filter((t) => t.state === 'issued' || t.state === 'draft' || t.state === 'in_transit');
+  store
+    .all<VanTransfer>('transfer')
+    .filter((t) => t.state === 'issued' || t.state === 'draft' || t.state === 'in_transit');
 
 export const settlementPreview: Procedure = ({ store }) => {
   const day = openDay(store);
@@ -115,7 +136,9 @@ export const dashboard: Procedure = ({ store }) => {
   const day = openDay(store);
   const date = day?.date ?? businessDate();
   const journey = todaysJourney(store);
-  const visits = store.all<Visit>('visit').filter((v) => v.date.slice(0, 10) === date || v.day_id === day?.id);
+  const visits = store
+    .all<Visit>('visit')
+    .filter((v) => v.date.slice(0, 10) === date || v.day_id === day?.id);
   const doneVisits = visits.filter((v) => v.state === 'done');
   const moves = store.all<Move>('move').filter((m) => m.invoice_date === date);
   const invoices = moves.filter((m) => m.move_type === 'out_invoice');
@@ -130,18 +153,28 @@ export const dashboard: Procedure = ({ store }) => {
     invoice_count: invoices.length,
     collections_total: round3(collections.reduce((s, c) => s + c.amount, 0)),
     cash_in_hand: day ? (settlementFigures(store, day).expected_cash as number) : 0,
-    strike_rate: doneVisits.length ? Math.round((doneVisits.filter((v) => v.net_sales > 0).length / doneVisits.length) * 100) : 0,
-    returns_total: round3(moves.filter((m) => m.move_type === 'out_refund').reduce((s, m) => s + m.amount_total, 0)),
+    strike_rate: doneVisits.length
+      ? Math.round((doneVisits.filter((v) => v.net_sales > 0).length / doneVisits.length) * 100)
+      : 0,
+    returns_total: round3(
+      moves.filter((m) => m.move_type === 'out_refund').reduce((s, m) => s + m.amount_total, 0),
+    ),
     pending_approvals: store.all<Approval>('approval').filter((a) => a.state === 'pending').length,
     targets: [
-      { name: 'Daily sales', achieved_value: sales, target_value: target, progress: Math.min(100, Math.round((sales / target) * 100)) },
+      {
+        name: 'Daily sales',
+        achieved_value: sales,
+        target_value: target,
+        progress: Math.min(100, Math.round((sales / target) * 100)),
+      },
     ],
   };
 };
 
 export const profile: Procedure = ({ store, caller, environment }) => {
   const device = caller.deviceId
-    ? (store.db.prepare('SELECT state FROM device WHERE device_id = ?').get(caller.deviceId) as { state: string } | undefined)
+    ? (store.db.prepare('SELECT state FROM device WHERE device_id = ?').get(caller.deviceId) as
+        { state: string } | undefined)
     : undefined;
   return {
     user: { id: SALESMAN.id, name: SALESMAN.name, login: SALESMAN.login },

@@ -7,7 +7,9 @@ function readDate(query: URLSearchParams): string {
   const raw = query.get('businessDate');
   if (raw === null || raw === '') return businessDate();
   if (!/^\d{4}-\d{2}-\d{2}$/.test(raw)) {
-    throw new ApiError('validation_error', 'Invalid query.', 400, false, [{ field: 'businessDate', reason: 'must be yyyy-MM-dd' }]);
+    throw new ApiError('validation_error', 'Invalid query.', 400, false, [
+      { field: 'businessDate', reason: 'must be yyyy-MM-dd' },
+    ]);
   }
   return raw;
 }
@@ -16,7 +18,12 @@ export function openingBalances(store: Store, query: URLSearchParams): Record<st
   const date = readDate(query);
   return store.all<Customer>('customer').map((c) => {
     const e = exposure(store, c);
-    return { customerCode: c.customer_code, businessDate: date, openingBalance: e.balance, overdueAmount: e.overdue_amount };
+    return {
+      customerCode: c.customer_code,
+      businessDate: date,
+      openingBalance: e.balance,
+      overdueAmount: e.overdue_amount,
+    };
   });
 }
 

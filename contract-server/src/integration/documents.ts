@@ -8,14 +8,26 @@ type Body = Record<string, unknown>;
 
 function productByItemCode(store: Store, itemCode: unknown): Product | null {
   if (typeof itemCode !== 'string' || !itemCode) return null;
-  return store.all<Product>('product').find((p) => p.code === itemCode || p.barcode === itemCode || String(p.id) === itemCode) ?? null;
+  return (
+    store
+      .all<Product>('product')
+      .find((p) => p.code === itemCode || p.barcode === itemCode || String(p.id) === itemCode) ?? null
+  );
 }
 
 function knownCustomer(store: Store, code: unknown): boolean {
-  return typeof code === 'string' && store.all<Customer>('customer').some((c) => c.customer_code === code || String(c.id) === code);
+  return (
+    typeof code === 'string' &&
+    store.all<Customer>('customer').some((c) => c.customer_code === code || String(c.id) === code)
+  );
 }
 
-const LOCATIONS = new Set([VAN.code, VAN.damaged_bin_code, ...VANS.map((v) => v.code), ...WAREHOUSES.map((w) => w.warehouseCode)]);
+const LOCATIONS = new Set([
+  VAN.code,
+  VAN.damaged_bin_code,
+  ...VANS.map((v) => v.code),
+  ...WAREHOUSES.map((w) => w.warehouseCode),
+]);
 
 function invalid(errors: FieldError[]): never {
   throw new ApiError('validation_error', 'The document was not accepted.', 422, false, errors);
@@ -23,9 +35,9 @@ function invalid(errors: FieldError[]): never {
 
 /** A document number seen before, with other content: the back office keeps the first. */
 function duplicate(store: Store, kind: string, number: string): void {
-  const row = store.db.prepare("SELECT data FROM doc WHERE kind = ? AND json_extract(data, '$.number') = ?").get(kind, number) as
-    | { data: string }
-    | undefined;
+  const row = store.db
+    .prepare("SELECT data FROM doc WHERE kind = ? AND json_extract(data, '$.number') = ?")
+    .get(kind, number) as { data: string } | undefined;
   if (!row) return;
   const first = (JSON.parse(row.data) as Doc).answer as Doc;
   throw new ApiError('duplicate_document', `${number} was already received.`, 409, false, [], first);
@@ -37,7 +49,11 @@ function remember(store: Store, kind: string, number: string, answer: Doc): Doc 
   return answer;
 }
 
-function readLines(store: Store, body: Body, numbered: boolean): { errors: FieldError[]; lines: { p: Product; qty: number; line: Body }[] } {
+function readLines(
+  store: Store,
+  body: Body,
+  numbered: boolean,
+): { errors: FieldError[]; lines: { p: Product; qty: number; line: Body }[] } {
   const errors: FieldError[] = [];
   const raw = Array.isArray(body.lines) ? (body.lines as Body[]) : [];
   if (raw.length === 0) errors.push({ field: 'lines', reason: 'must hold at least one line' });
@@ -47,7 +63,8 @@ function readLines(store: Store, body: Body, numbered: boolean): { errors: Field
     const p = productByItemCode(store, line?.itemCode);
     if (!p) errors.push({ field: `${at}.itemCode`, reason: 'is not a known item', received: line?.itemCode });
     const qty = line?.quantity;
-    if (typeof qty !== 'number' || !(qty > 0)) errors.push({ field: `${at}.quantity`, reason: 'must be above zero', received: qty });
+    if (typeof qty !== 'number' || !(qty > 0))
+      errors.push({ field: `${at}.quantity`, reason: 'must be above zero', received: qty });
     if (p && typeof qty === 'number' && qty > 0) lines.push({ p, qty, line });
   });
   return { errors, lines };
@@ -58,7 +75,8 @@ export function transferOrder(store: Store, body: Body, autoProgress: boolean): 
   const errors: FieldError[] = [];
   if (!number) errors.push({ field: 'trovikTransferOrderNo', reason: 'is required' });
   for (const key of ['fromLocationCode', 'toLocationCode']) {
-    if (!LOCATIONS.has(body[key] as string)) errors.push({ field: key, reason: 'is not a known location', received: body[key] });
+    if (!LOCATIONS.has(body[key] as string))
+      errors.push({ field: key, reason: 'is not a known location', received: body[key] });
   }
   if (body.fromLocationCode === body.toLocationCode && errors.length === 0) {
     errors.push({ field: 'toLocationCode', reason: 'must differ from fromLocationCode' });
@@ -73,17 +91,29 @@ export function transferOrder(store: Store, body: Body, autoProgress: boolean): 
     trovikTransferOrderNo: number,
     erpTransferOrderId: erpId,
     status: 'RECEIVED',
-    lines: read.lines.map((l, i) => ({ lineNo: l.line.lineNo ?? i + 1, itemCode: l.p.code, quantity: l.qty })),
+    lines: read.lines.map((l, i) => ({
+      lineNo: l.line.lineNo ?? i + 1,
+      itemCode: l.p.code,
+      quantity: l.qty,
+    })),
     ...(short.length
       ? { stockWarning: short.map((l) => `${l.p.code}: van holds ${sellable(store, l.p.id)}`).join(', ') }
       : {}),
   };
   remember(store, 'transfer_order', number, answer);
   const aggregate = { type: 'transfer_order', ref: number };
-  store.addEvent('transfer_order.received', aggregate, { trovikTransferOrderNo: number, status: 'RECEIVED', erpTransferOrderId: erpId });
+  store.addEvent('transfer_order.received', aggregate, {
+    trovikTransferOrderNo: number,
+    status: 'RECEIVED',
+    erpTransferOrderId: erpId,
+  });
   if (autoProgress) {
     // The demo's warehouse approves at once and, for stock coming to this van, issues the transfer.
-    store.addEvent('transfer_order.approved', aggregate, { trovikTransferOrderNo: number, status: 'APPROVED', erpTransferOrderId: erpId });
+    store.addEvent('transfer_order.approved', aggregate, {
+      trovikTransferOrderNo: number,
+      status: 'APPROVED',
+      erpTransferOrderId: erpId,
+    });
     if (body.toLocationCode === VAN.code) issueToVan(store, number, read.lines);
   }
   return answer;
@@ -98,9 +128,20 @@ function issueToVan(store: Store, number: string, lines: { p: Product; qty: numb
     state: 'issued',
     from_code: VAN.warehouse_code,
     to_code: VAN.code,
-    lines: lines.map((l, k) => ({ line_id: id * 10 + k, product_id: l.p.id, product_name: l.p.name, issued_qty: l.qty, uom: l.p.uom, lot: null })),
+    lines: lines.map((l, k) => ({
+      line_id: id * 10 + k,
+      product_id: l.p.id,
+      product_name: l.p.name,
+      issued_qty: l.qty,
+      uom: l.p.uom,
+      lot: null,
+    })),
   });
-  store.addEvent('transfer_order.posted', { type: 'transfer_order', ref: number }, { trovikTransferOrderNo: number, status: 'POSTED' });
+  store.addEvent(
+    'transfer_order.posted',
+    { type: 'transfer_order', ref: number },
+    { trovikTransferOrderNo: number, status: 'POSTED' },
+  );
 }
 
 export function stockAdjustment(store: Store, body: Body): Doc {
@@ -108,17 +149,31 @@ export function stockAdjustment(store: Store, body: Body): Doc {
   const errors: FieldError[] = [];
   if (!number) errors.push({ field: 'adjustmentNo', reason: 'is required' });
   if (body.adjustmentType !== 'damage' && body.adjustmentType !== 'expiry') {
-    errors.push({ field: 'adjustmentType', reason: 'must be damage or expiry', received: body.adjustmentType });
+    errors.push({
+      field: 'adjustmentType',
+      reason: 'must be damage or expiry',
+      received: body.adjustmentType,
+    });
   }
   const read = readLines(store, body, false);
   read.lines.forEach((l, i) => {
     const have = sellable(store, l.p.id);
-    if (l.qty > have + 0.0001) errors.push({ field: `lines[${i}].quantity`, reason: 'is more than the van holds', expected: have, received: l.qty });
+    if (l.qty > have + 0.0001)
+      errors.push({
+        field: `lines[${i}].quantity`,
+        reason: 'is more than the van holds',
+        expected: have,
+        received: l.qty,
+      });
   });
   if (errors.length + read.errors.length > 0) invalid([...errors, ...read.errors]);
   duplicate(store, 'stock_adjustment', number);
   for (const l of read.lines) takeFromVan(store, l.p.id, l.qty);
-  const answer: Doc = { adjustmentNo: number, erpAdjustmentId: store.nextId('erp_adjustment', 70001), status: 'POSTED' };
+  const answer: Doc = {
+    adjustmentNo: number,
+    erpAdjustmentId: store.nextId('erp_adjustment', 70001),
+    status: 'POSTED',
+  };
   return remember(store, 'stock_adjustment', number, answer);
 }
 
@@ -131,11 +186,20 @@ const CHECKS: Record<string, { idKey: string; check: RecordCheck }> = {
     idKey: 'invoiceNo',
     check: (store, r) => {
       const errors: FieldError[] = [];
-      if (!knownCustomer(store, r.customerCode)) errors.push({ field: 'customerCode', reason: 'is not a known customer', received: r.customerCode });
-      const move = store.all<Move>('move').find((m) => m.name === r.erpInvoiceNo && m.move_type === 'out_invoice');
-      if (!move) errors.push({ field: 'erpInvoiceNo', reason: 'is not a posted invoice', received: r.erpInvoiceNo });
+      if (!knownCustomer(store, r.customerCode))
+        errors.push({ field: 'customerCode', reason: 'is not a known customer', received: r.customerCode });
+      const move = store
+        .all<Move>('move')
+        .find((m) => m.name === r.erpInvoiceNo && m.move_type === 'out_invoice');
+      if (!move)
+        errors.push({ field: 'erpInvoiceNo', reason: 'is not a posted invoice', received: r.erpInvoiceNo });
       else if (!near(r.netAmount, move.amount_total)) {
-        errors.push({ field: 'netAmount', reason: 'does not match the invoice', expected: move.amount_total, received: r.netAmount });
+        errors.push({
+          field: 'netAmount',
+          reason: 'does not match the invoice',
+          expected: move.amount_total,
+          received: r.netAmount,
+        });
       }
       return errors;
     },
@@ -144,9 +208,12 @@ const CHECKS: Record<string, { idKey: string; check: RecordCheck }> = {
     idKey: 'paymentNo',
     check: (store, r) => {
       const errors: FieldError[] = [];
-      if (!knownCustomer(store, r.customerCode)) errors.push({ field: 'customerCode', reason: 'is not a known customer', received: r.customerCode });
-      if (!PAYMENT_METHODS.some((m) => m.code === r.method)) errors.push({ field: 'method', reason: 'is not a payment method', received: r.method });
-      if (typeof r.amount !== 'number' || !(r.amount > 0)) errors.push({ field: 'amount', reason: 'must be above zero', received: r.amount });
+      if (!knownCustomer(store, r.customerCode))
+        errors.push({ field: 'customerCode', reason: 'is not a known customer', received: r.customerCode });
+      if (!PAYMENT_METHODS.some((m) => m.code === r.method))
+        errors.push({ field: 'method', reason: 'is not a payment method', received: r.method });
+      if (typeof r.amount !== 'number' || !(r.amount > 0))
+        errors.push({ field: 'amount', reason: 'must be above zero', received: r.amount });
       return errors;
     },
   },
@@ -154,11 +221,23 @@ const CHECKS: Record<string, { idKey: string; check: RecordCheck }> = {
     idKey: 'returnNo',
     check: (store, r) => {
       const errors: FieldError[] = [];
-      const credit = store.all<Move>('move').find((m) => m.name === r.erpCreditNoteNo && m.move_type === 'out_refund');
-      if (!credit) errors.push({ field: 'erpCreditNoteNo', reason: 'is not a posted credit note', received: r.erpCreditNoteNo });
+      const credit = store
+        .all<Move>('move')
+        .find((m) => m.name === r.erpCreditNoteNo && m.move_type === 'out_refund');
+      if (!credit)
+        errors.push({
+          field: 'erpCreditNoteNo',
+          reason: 'is not a posted credit note',
+          received: r.erpCreditNoteNo,
+        });
       const lines = Array.isArray(r.lines) ? (r.lines as Body[]) : [];
       lines.forEach((l, i) => {
-        if (!productByItemCode(store, l?.itemCode)) errors.push({ field: `lines[${i}].itemCode`, reason: 'is not a known item', received: l?.itemCode });
+        if (!productByItemCode(store, l?.itemCode))
+          errors.push({
+            field: `lines[${i}].itemCode`,
+            reason: 'is not a known item',
+            received: l?.itemCode,
+          });
       });
       return errors;
     },
@@ -168,10 +247,16 @@ const CHECKS: Record<string, { idKey: string; check: RecordCheck }> = {
     check: (store, r) => {
       const errors: FieldError[] = [];
       if (r.locationCode !== VAN.code && r.locationCode !== 'DAMAGED') {
-        errors.push({ field: 'locationCode', reason: 'is not a location of this van', received: r.locationCode });
+        errors.push({
+          field: 'locationCode',
+          reason: 'is not a location of this van',
+          received: r.locationCode,
+        });
       }
-      if (!productByItemCode(store, r.itemCode)) errors.push({ field: 'itemCode', reason: 'is not a known item', received: r.itemCode });
-      if (typeof r.quantity !== 'number' || r.quantity < 0) errors.push({ field: 'quantity', reason: 'must be zero or more', received: r.quantity });
+      if (!productByItemCode(store, r.itemCode))
+        errors.push({ field: 'itemCode', reason: 'is not a known item', received: r.itemCode });
+      if (typeof r.quantity !== 'number' || r.quantity < 0)
+        errors.push({ field: 'quantity', reason: 'must be zero or more', received: r.quantity });
       return errors;
     },
   },
@@ -188,8 +273,10 @@ export function dayEndBatch(store: Store, path: string, body: Body): Doc {
   if (typeof body.businessDate !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(body.businessDate)) {
     errors.push({ field: 'businessDate', reason: 'must be yyyy-MM-dd', received: body.businessDate });
   }
-  if (body.vehicleCode !== VAN.code) errors.push({ field: 'vehicleCode', reason: 'is not this van', received: body.vehicleCode });
-  if (!Array.isArray(body.records) || body.records.length === 0) errors.push({ field: 'records', reason: 'must hold at least one record' });
+  if (body.vehicleCode !== VAN.code)
+    errors.push({ field: 'vehicleCode', reason: 'is not this van', received: body.vehicleCode });
+  if (!Array.isArray(body.records) || body.records.length === 0)
+    errors.push({ field: 'records', reason: 'must hold at least one record' });
   if (errors.length > 0) invalid(errors);
   duplicate(store, `batch:${path}`, batchNo);
   const rejected: FieldError[] = [];
@@ -212,6 +299,10 @@ export function dayEndBatch(store: Store, path: string, body: Body): Doc {
     errors: rejected,
   };
   remember(store, `batch:${path}`, batchNo, answer);
-  store.addEvent('dayend.batch_processed', { type: path, ref: batchNo }, { batchId, status: answer.status, rejectedCount });
+  store.addEvent(
+    'dayend.batch_processed',
+    { type: path, ref: batchNo },
+    { batchId, status: answer.status, rejectedCount },
+  );
   return answer;
 }

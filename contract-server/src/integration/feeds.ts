@@ -21,7 +21,9 @@ function readUpdatedSince(query: URLSearchParams): string | null {
   if (raw === null || raw === '') return null;
   const at = Date.parse(raw);
   if (!Number.isFinite(at)) {
-    throw new ApiError('validation_error', 'Invalid query.', 400, false, [{ field: 'updatedSince', reason: 'is not an ISO-8601 time' }]);
+    throw new ApiError('validation_error', 'Invalid query.', 400, false, [
+      { field: 'updatedSince', reason: 'is not an ISO-8601 time' },
+    ]);
   }
   return odooNow(new Date(at));
 }
@@ -34,6 +36,12 @@ export function feedPage(store: Store, name: string, query: URLSearchParams): Re
 }
 
 /** A day-start figure list: one row per route customer, for the business date asked (or today). */
-export function dayStartPage(rows: Record<string, unknown>[], query: URLSearchParams): Record<string, unknown> {
-  return { ...page(rows, readCursor(query), readLimit(query, 500, 1000)), serverTime: new Date().toISOString() };
+export function dayStartPage(
+  rows: Record<string, unknown>[],
+  query: URLSearchParams,
+): Record<string, unknown> {
+  return {
+    ...page(rows, readCursor(query), readLimit(query, 500, 1000)),
+    serverTime: new Date().toISOString(),
+  };
 }

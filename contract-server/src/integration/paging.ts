@@ -12,7 +12,9 @@ export function readLimit(query: URLSearchParams, fallback: number, max: number)
   if (raw === null) return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 1) {
-    throw new ApiError('validation_error', 'Invalid query.', 400, false, [{ field: 'limit', reason: 'must be a positive whole number' }]);
+    throw new ApiError('validation_error', 'Invalid query.', 400, false, [
+      { field: 'limit', reason: 'must be a positive whole number' },
+    ]);
   }
   return Math.min(n, max);
 }
@@ -23,7 +25,9 @@ export function readCursor(query: URLSearchParams): number {
   if (raw === null || raw === '') return 0;
   const n = Number(Buffer.from(raw, 'base64url').toString('utf8').replace(/^p:/, ''));
   if (!Number.isInteger(n) || n < 0) {
-    throw new ApiError('validation_error', 'Invalid query.', 400, false, [{ field: 'cursor', reason: 'is not a cursor of this server' }]);
+    throw new ApiError('validation_error', 'Invalid query.', 400, false, [
+      { field: 'cursor', reason: 'is not a cursor of this server' },
+    ]);
   }
   return n;
 }

@@ -34,7 +34,8 @@ export function int(payload: Payload, key: string, label = key): number {
 
 export function num(payload: Payload, key: string, label = key): number {
   const v = payload[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new ApiError('invalid_payload', `The ${label} is missing.`);
+  if (typeof v !== 'number' || !Number.isFinite(v))
+    throw new ApiError('invalid_payload', `The ${label} is missing.`);
   return v;
 }
 
@@ -48,5 +49,7 @@ export function text(payload: Payload, key: string): string {
 
 export function list(payload: Payload, key: string): Payload[] {
   const v = payload[key];
-  return Array.isArray(v) ? v.filter((x): x is Payload => typeof x === 'object' && x !== null && !Array.isArray(x)) : [];
+  return Array.isArray(v)
+    ? v.filter((x): x is Payload => typeof x === 'object' && x !== null && !Array.isArray(x))
+    : [];
 }

@@ -45,8 +45,7 @@ interface StoredOp {
 
 function storedOp(store: Store, externalId: string): StoredOp | null {
   const row = store.db.prepare('SELECT state, result FROM op WHERE external_id = ?').get(externalId) as
-    | { state: OpState; result: string }
-    | undefined;
+    { state: OpState; result: string } | undefined;
   return row ? { state: row.state, result: JSON.parse(row.result) as Outcome } : null;
 }
 
@@ -82,20 +81,36 @@ function pushOne(store: Store, raw: unknown, options: PushOptions): Outcome {
   const earlier = storedOp(store, externalId);
   if (earlier?.state === 'done') return earlier.result;
   const handler = HANDLERS[type];
-  if (!handler) return record(store, externalId, type, failure(externalId, 'unknown_type', `Odoo does not know the transaction type "${type}".`));
+  if (!handler)
+    return record(
+      store,
+      externalId,
+      type,
+      failure(externalId, 'unknown_type', `Odoo does not know the transaction type "${type}".`),
+    );
 
-  const payload = (typeof op.payload === 'object' && op.payload !== null && !Array.isArray(op.payload) ? { ...op.payload } : {}) as Payload;
+  const payload = (
+    typeof op.payload === 'object' && op.payload !== null && !Array.isArray(op.payload)
+      ? { ...op.payload }
+      : {}
+  ) as Payload;
   const unmet = unmetDependency(store, op.depends_on);
   if (unmet) return record(store, externalId, type, failure(externalId, 'dependency_failed', unmet, false));
   const refError = resolveRefs(store, payload);
-  if (refError) return record(store, externalId, type, failure(externalId, 'dependency_failed', refError, false));
+  if (refError)
+    return record(store, externalId, type, failure(externalId, 'dependency_failed', refError, false));
 
   try {
     const outcome = store.tx(() => handler({ store, externalId, autoApprove: options.autoApprove }, payload));
     return record(store, externalId, type, { external_id: externalId, ...outcome });
   } catch (e) {
     if (e instanceof Hold) {
-      return record(store, externalId, type, { external_id: externalId, status: 'blocked', code: e.code, message: e.message });
+      return record(store, externalId, type, {
+        external_id: externalId,
+        status: 'blocked',
+        code: e.code,
+        message: e.message,
+      });
     }
     if (e instanceof Conflict) {
       return record(store, externalId, type, {
@@ -106,15 +121,27 @@ function pushOne(store: Store, raw: unknown, options: PushOptions): Outcome {
         server_values: e.values,
       });
     }
-    if (e instanceof ApiError) return record(store, externalId, type, failure(externalId, e.code, e.message, e.retryable));
+    if (e instanceof ApiError)
+      return record(store, externalId, type, failure(externalId, e.code, e.message, e.retryable));
     options.onCrash?.(e);
-    return record(store, externalId, type, failure(externalId, 'server_error', 'Odoo could not process this transaction.', true));
+    return record(
+      store,
+      externalId,
+      type,
+      failure(externalId, 'server_error', 'Odoo could not process this transaction.', true),
+    );
   }
 }
 
 function record(store: Store, externalId: string, type: string, outcome: Outcome): Outcome {
   const state: OpState =
-    outcome.status === 'error' ? 'error' : outcome.status === 'blocked' ? 'blocked' : outcome.status === 'conflict' ? 'conflict' : 'done';
+    outcome.status === 'error'
+      ? 'error'
+      : outcome.status === 'blocked'
+        ? 'blocked'
+        : outcome.status === 'conflict'
+          ? 'conflict'
+          : 'done';
   if (externalId) saveOp(store, externalId, type, state, outcome);
   return outcome;
 }
@@ -137,7 +164,8 @@ function resolveRefs(store: Store, payload: Payload): string | null {
   const refs = payload.refs;
   if (refs === undefined) return null;
   delete payload.refs;
-  if (typeof refs !== 'object' || refs === null || Array.isArray(refs)) return 'The "refs" of this transaction are unreadable.';
+  if (typeof refs !== 'object' || refs === null || Array.isArray(refs))
+    return 'The "refs" of this transaction are unreadable.';
   for (const [key, ref] of Object.entries(refs as Record<string, unknown>)) {
     const earlier = typeof ref === 'string' ? storedOp(store, ref) : null;
     const value = earlier?.state === 'done' ? earlier.result[key] : undefined;
@@ -158,7 +186,8 @@ export function syncStatus(store: Store, externalIds: unknown): Record<string, u
       const op = storedOp(store, id);
       if (!op) return { external_id: id, state: 'unknown' };
       if (op.state === 'done') return { external_id: id, state: 'done', result: op.result };
-      if (op.state === 'blocked') return { external_id: id, state: 'blocked', result: op.result, message: op.result.message };
+      if (op.state === 'blocked')
+        return { external_id: id, state: 'blocked', result: op.result, message: op.result.message };
       if (op.state === 'error') {
         return {
           external_id: id,

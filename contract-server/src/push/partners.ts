@@ -16,7 +16,10 @@ export const onboard: Handler = ({ store }, payload) => {
   const captured = list(payload, 'documents').map((d) => text(d, 'doc_type'));
   const missing = SETTINGS.onboarding_documents.filter((t) => !captured.includes(t));
   if (missing.length > 0) {
-    throw new ApiError('document_required', `Add the ${missing.map((t) => t.replace(/_/g, ' ')).join(', ')} photo first.`);
+    throw new ApiError(
+      'document_required',
+      `Add the ${missing.map((t) => t.replace(/_/g, ' ')).join(', ')} photo first.`,
+    );
   }
   const channel = CHANNELS.find((c) => c.id === payload.channel_id) ?? CHANNELS[0];
   const id = store.nextId('customer', 1101);
@@ -44,13 +47,20 @@ export const onboard: Handler = ({ store }, payload) => {
     write_date: odooNow(),
   };
   store.put('customer', id, customer);
-  return { status: 'logged', partner_id: id, onboarding_state: 'pending', customer_code: customer.customer_code };
+  return {
+    status: 'logged',
+    partner_id: id,
+    onboarding_state: 'pending',
+    customer_code: customer.customer_code,
+  };
 };
 
 export const customerUpdate: Handler = ({ store }, payload) => {
   const c = requireCustomer(store, payload.partner_id);
   const base = payload.base_write_date;
-  const values = (typeof payload.values === 'object' && payload.values !== null ? payload.values : {}) as Record<string, unknown>;
+  const values = (
+    typeof payload.values === 'object' && payload.values !== null ? payload.values : {}
+  ) as Record<string, unknown>;
   if (typeof base !== 'string' || base !== c.write_date) {
     throw new Conflict(
       'stale_record',
@@ -73,5 +83,8 @@ export const customerUpdate: Handler = ({ store }, payload) => {
 };
 
 function bumpSecond(odoo: string): string {
-  return new Date(Date.parse(`${odoo.replace(' ', 'T')}Z`) + 1000).toISOString().slice(0, 19).replace('T', ' ');
+  return new Date(Date.parse(`${odoo.replace(' ', 'T')}Z`) + 1000)
+    .toISOString()
+    .slice(0, 19)
+    .replace('T', ' ');
 }

@@ -17,7 +17,10 @@ export const collection: Handler = ({ store }, payload) => {
   const method = text(payload, 'method') || 'cash';
   const amount = num(payload, 'amount');
   if (amount <= 0) throw new ApiError('invalid_amount', 'The amount must be above zero.');
-  if (METHODS_WITH_CHEQUE.includes(method) && (!text(payload, 'cheque_number') || !text(payload, 'cheque_bank'))) {
+  if (
+    METHODS_WITH_CHEQUE.includes(method) &&
+    (!text(payload, 'cheque_number') || !text(payload, 'cheque_bank'))
+  ) {
     throw new ApiError('cheque_details', 'Enter the cheque number and the bank.');
   }
   if (method === 'pdc' && !text(payload, 'maturity_date')) {
@@ -115,7 +118,8 @@ export const deposit: Handler = ({ store }, payload) => {
   }
   const amount = num(payload, 'amount');
   if (amount <= 0) throw new ApiError('invalid_amount', 'The amount must be above zero.');
-  if (!text(payload, 'bank_reference')) throw new ApiError('invalid_payload', 'The deposit slip number is missing.');
+  if (!text(payload, 'bank_reference'))
+    throw new ApiError('invalid_payload', 'The deposit slip number is missing.');
   const id = store.nextId('deposit', 1);
   store.put('deposit', id, {
     deposit_id: id,
@@ -140,10 +144,20 @@ export const settlement: Handler = ({ store }, payload) => {
     const countedQty = typeof line.counted_qty === 'number' ? line.counted_qty : 0;
     const match = store
       .all<StockLine>('stock')
-      .find((s) => s.product_id === productId && s.lot_id === (line.lot_id ?? null) && s.location_id === (line.location_id ?? s.location_id));
+      .find(
+        (s) =>
+          s.product_id === productId &&
+          s.lot_id === (line.lot_id ?? null) &&
+          s.location_id === (line.location_id ?? s.location_id),
+      );
     if (!match) continue;
     if (Math.abs(match.qty - countedQty) > 0.0001) {
-      variances.push({ product_id: productId, lot_id: match.lot_id, expected: match.qty, counted: countedQty });
+      variances.push({
+        product_id: productId,
+        lot_id: match.lot_id,
+        expected: match.qty,
+        counted: countedQty,
+      });
       match.qty = countedQty;
       store.put('stock', match.id, match);
     }
@@ -165,5 +179,12 @@ export const settlement: Handler = ({ store }, payload) => {
   day.state = 'closed';
   day.closing_odometer = typeof payload.closing_odometer === 'number' ? payload.closing_odometer : 0;
   store.put('day', day.id, day);
-  return { status: 'done', settlement_id: id, expected_cash: expected, counted_cash: counted, difference, stock_variances: variances.length };
+  return {
+    status: 'done',
+    settlement_id: id,
+    expected_cash: expected,
+    counted_cash: counted,
+    difference,
+    stock_variances: variances.length,
+  };
 };

@@ -7,7 +7,8 @@ import { int, text, type Handler, type Payload } from './context';
 
 function reasonOf(payload: Payload, type: string): number {
   const id = int(payload, 'reason_id', 'reason');
-  if (!REASONS.some((r) => r.id === id && r.type === type)) throw new ApiError('unknown_reason', `Reason ${id} is not a ${type} reason.`);
+  if (!REASONS.some((r) => r.id === id && r.type === type))
+    throw new ApiError('unknown_reason', `Reason ${id} is not a ${type} reason.`);
   return id;
 }
 
@@ -53,7 +54,9 @@ export const reorder: Handler = ({ store }, payload) => {
   const journeyId = int(payload, 'journey_id', 'journey');
   const journey = store.get<Journey>('journey', journeyId);
   if (!journey) throw new ApiError('unknown_journey', `Journey ${journeyId} does not exist in Odoo.`);
-  const order = Array.isArray(payload.partner_ids) ? payload.partner_ids.filter((x) => Number.isInteger(x)) : [];
+  const order = Array.isArray(payload.partner_ids)
+    ? payload.partner_ids.filter((x) => Number.isInteger(x))
+    : [];
   const rank = (partnerId: number) => {
     const i = order.indexOf(partnerId);
     return i < 0 ? order.length : i;

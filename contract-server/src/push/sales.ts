@@ -34,13 +34,23 @@ function checkCredit(store: Store, payload: Payload, c: Customer, amount: number
   throw new Hold('credit', `${reason} A supervisor must approve the credit.`);
 }
 
-function quantities(lines: { product_id: number; quantity: number; is_reward?: boolean }[]): Map<number, number> {
+function quantities(
+  lines: { product_id: number; quantity: number; is_reward?: boolean }[],
+): Map<number, number> {
   const wanted = new Map<number, number>();
-  for (const l of lines) if (l.product_id > 0) wanted.set(l.product_id, (wanted.get(l.product_id) ?? 0) + l.quantity);
+  for (const l of lines)
+    if (l.product_id > 0) wanted.set(l.product_id, (wanted.get(l.product_id) ?? 0) + l.quantity);
   return wanted;
 }
 
-function post(store: Store, c: Customer, priced: PricedBasket, mode: string, visit: Visit | null, orderId: number | null): Move {
+function post(
+  store: Store,
+  c: Customer,
+  priced: PricedBasket,
+  mode: string,
+  visit: Visit | null,
+  orderId: number | null,
+): Move {
   const today = businessDate();
   const due = mode === 'cash' ? today : businessDate(30);
   const move = postedInvoice(store, c, priced.lines, today, due);
@@ -66,8 +76,10 @@ export const invoice: Handler = ({ store }, payload) => {
   const c = requireCustomer(store, payload.partner_id);
   const visit = linkedVisit(store, payload);
   const mode = text(payload, 'payment_mode') || 'cash';
-  if (mode !== 'cash' && mode !== 'credit') throw new ApiError('invalid_payload', `Unknown payment mode "${mode}".`);
-  if (c.po_required && !text(payload, 'customer_po')) throw new ApiError('po_required', `${c.name} needs a PO number.`);
+  if (mode !== 'cash' && mode !== 'credit')
+    throw new ApiError('invalid_payload', `Unknown payment mode "${mode}".`);
+  if (c.po_required && !text(payload, 'customer_po'))
+    throw new ApiError('po_required', `${c.name} needs a PO number.`);
   const priced = priceBasket(store, c, readBasket(payload.lines));
   checkAvailable(store, quantities(priced.lines));
   checkDiscount(store, payload, c, priced);
@@ -87,7 +99,8 @@ export const invoice: Handler = ({ store }, payload) => {
 export const preorder: Handler = ({ store }, payload) => {
   const c = requireCustomer(store, payload.partner_id);
   const visit = linkedVisit(store, payload);
-  if (c.po_required && !text(payload, 'customer_po')) throw new ApiError('po_required', `${c.name} needs a PO number.`);
+  if (c.po_required && !text(payload, 'customer_po'))
+    throw new ApiError('po_required', `${c.name} needs a PO number.`);
   const basket = readBasket(payload.lines);
   const priced = priceBasket(store, c, basket);
   checkDiscount(store, payload, c, priced);
@@ -128,7 +141,8 @@ export const delivery: Handler = ({ store }, payload) => {
   if (order.state === 'done') throw new ApiError('order_delivered', `${order.name} is already delivered.`);
   const c = requireCustomer(store, order.partner_id);
   if (payload.refused === true) {
-    if (optInt(payload, 'reason_id') === null) throw new ApiError('reason_required', 'Give the reason for the refusal.');
+    if (optInt(payload, 'reason_id') === null)
+      throw new ApiError('reason_required', 'Give the reason for the refusal.');
     if (payload.cancel_order === true) order.state = 'cancel';
     store.put('order', orderId, order);
     return { status: 'refused', order_id: orderId, order_state: order.state };
@@ -140,14 +154,22 @@ export const delivery: Handler = ({ store }, payload) => {
     const line = order.lines.find((x) => x.line_id === lineId);
     if (!line) throw new ApiError('unknown_line', `Line ${lineId} is not on ${order.name}.`);
     if (qty < 0 || qty > line.qty - line.qty_delivered + 0.0001) {
-      throw new ApiError('invalid_quantity', `${line.product_name}: deliver between 0 and ${line.qty - line.qty_delivered}.`);
+      throw new ApiError(
+        'invalid_quantity',
+        `${line.product_name}: deliver between 0 and ${line.qty - line.qty_delivered}.`,
+      );
     }
     delivered.set(lineId, qty);
   }
   const basket = order.lines
     .filter((l) => (delivered.get(l.line_id) ?? 0) > 0)
-    .map((l) => ({ product_id: l.product_id, qty: delivered.get(l.line_id) as number, discount: l.discount }));
-  if (basket.length === 0) throw new ApiError('nothing_delivered', 'Nothing was delivered. Record a refusal instead.');
+    .map((l) => ({
+      product_id: l.product_id,
+      qty: delivered.get(l.line_id) as number,
+      discount: l.discount,
+    }));
+  if (basket.length === 0)
+    throw new ApiError('nothing_delivered', 'Nothing was delivered. Record a refusal instead.');
   const short = order.lines.some((l) => (delivered.get(l.line_id) ?? 0) < l.qty - l.qty_delivered - 0.0001);
   if (short && payload.backorder !== true && optInt(payload, 'short_reason_id') === null) {
     throw new ApiError('reason_required', 'Give the reason for the short delivery.');
@@ -182,7 +204,10 @@ export const salesReturn: Handler = ({ store }, payload) => {
     if (!sold) throw new ApiError('not_on_invoice', `Product ${productId} is not on ${original.name}.`);
     const left = sold.quantity - (already.get(productId) ?? 0);
     if (qty > left + 0.0001) {
-      throw new ApiError('too_many_returned', `${sold.product_name}: at most ${left} can still be returned on ${original.name}.`);
+      throw new ApiError(
+        'too_many_returned',
+        `${sold.product_name}: at most ${left} can still be returned on ${original.name}.`,
+      );
     }
     const subtotal = round3(qty * sold.price_unit * (1 - sold.discount / 100));
     const product = store.get<Product>('product', productId);
@@ -229,7 +254,11 @@ export const salesReturn: Handler = ({ store }, payload) => {
     addToVan(store, l.product_id as number, qty, condition !== 'saleable');
   }
   touchCustomer(store, c.id);
-  return { status: 'posted', credit_note: documentRecord(credit), cash_refund: mode === 'cash_refund' ? credit.amount_total : 0 };
+  return {
+    status: 'posted',
+    credit_note: documentRecord(credit),
+    cash_refund: mode === 'cash_refund' ? credit.amount_total : 0,
+  };
 };
 
 function returnedSoFar(store: Store, invoiceId: number): Map<number, number> {

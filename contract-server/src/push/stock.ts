@@ -10,8 +10,12 @@ export const transferAccept: Handler = ({ store }, payload) => {
   if (!t) throw new ApiError('unknown_transfer', `Transfer ${String(transferId)} does not exist in Odoo.`);
   if (t.state === 'done') return { status: 'done', transfer_id: t.transfer_id, state: t.state };
   if (t.state !== 'issued') throw new ApiError('transfer_closed', `${t.name} is ${t.state}.`);
-  const accepted = (typeof payload.accepted === 'object' && payload.accepted !== null ? payload.accepted : {}) as Record<string, unknown>;
-  const reasons = (typeof payload.reasons === 'object' && payload.reasons !== null ? payload.reasons : {}) as Record<string, unknown>;
+  const accepted = (
+    typeof payload.accepted === 'object' && payload.accepted !== null ? payload.accepted : {}
+  ) as Record<string, unknown>;
+  const reasons = (
+    typeof payload.reasons === 'object' && payload.reasons !== null ? payload.reasons : {}
+  ) as Record<string, unknown>;
   for (const line of t.lines) {
     const raw = accepted[String(line.line_id)];
     const qty = typeof raw === 'number' && raw >= 0 ? raw : 0;
@@ -36,8 +40,12 @@ export const transferAccept: Handler = ({ store }, payload) => {
 /** A van-to-van transfer raised from the phone: the stock leaves at once and the other van accepts it. */
 export const transfer: Handler = ({ store }, payload) => {
   const to = text(payload, 'to_van_code') || text(payload, 'to_code');
-  if (!VANS.some((v) => v.code === to)) throw new ApiError('unknown_van', `Van "${to}" does not exist in Odoo.`);
-  const lines = list(payload, 'lines').map((l) => ({ product_id: int(l, 'product_id', 'product'), qty: num(l, 'qty', 'quantity') }));
+  if (!VANS.some((v) => v.code === to))
+    throw new ApiError('unknown_van', `Van "${to}" does not exist in Odoo.`);
+  const lines = list(payload, 'lines').map((l) => ({
+    product_id: int(l, 'product_id', 'product'),
+    qty: num(l, 'qty', 'quantity'),
+  }));
   if (lines.length === 0) throw new ApiError('invalid_lines', 'The transfer has no lines.');
   checkAvailable(store, new Map(lines.map((l) => [l.product_id, l.qty])));
   const id = store.nextId('transfer', 601);
@@ -51,7 +59,14 @@ export const transfer: Handler = ({ store }, payload) => {
     lines: lines.map((l, k) => {
       const p = store.get<Product>('product', l.product_id) as Product;
       takeFromVan(store, l.product_id, l.qty);
-      return { line_id: id * 10 + k, product_id: p.id, product_name: p.name, issued_qty: l.qty, uom: p.uom, lot: null };
+      return {
+        line_id: id * 10 + k,
+        product_id: p.id,
+        product_name: p.name,
+        issued_qty: l.qty,
+        uom: p.uom,
+        lot: null,
+      };
     }),
   };
   store.put('transfer', id, t);
@@ -66,7 +81,10 @@ export const stockCount: Handler = ({ store }, payload) => {
     const productId = int(l, 'product_id', 'product');
     const counted = typeof l.counted_qty === 'number' ? l.counted_qty : 0;
     const row = stock.find(
-      (s) => s.product_id === productId && (l.lot_id === undefined || s.lot_id === l.lot_id) && (l.location_id === undefined || s.location_id === l.location_id),
+      (s) =>
+        s.product_id === productId &&
+        (l.lot_id === undefined || s.lot_id === l.lot_id) &&
+        (l.location_id === undefined || s.location_id === l.location_id),
     );
     const expected = row?.qty ?? 0;
     if (Math.abs(expected - counted) <= 0.0001) continue;
@@ -74,9 +92,20 @@ export const stockCount: Handler = ({ store }, payload) => {
     if (!REASONS.some((r) => r.id === reasonId && r.type === 'stock_count')) {
       throw new ApiError('reason_required', `Product ${productId}: give a reason for the difference.`);
     }
-    variances.push({ product_id: productId, lot_id: row?.lot_id ?? null, expected, counted, reason_id: reasonId });
+    variances.push({
+      product_id: productId,
+      lot_id: row?.lot_id ?? null,
+      expected,
+      counted,
+      reason_id: reasonId,
+    });
   }
   const id = store.nextId('stock_count', 1);
-  store.put('stock_count', id, { count_id: id, lines: list(payload, 'lines'), variances, state: 'to_review' });
+  store.put('stock_count', id, {
+    count_id: id,
+    lines: list(payload, 'lines'),
+    variances,
+    state: 'to_review',
+  });
   return { status: 'done', count_id: id, variances: variances.length, state: 'to_review' };
 };

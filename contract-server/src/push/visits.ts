@@ -25,8 +25,10 @@ export function linkedVisit(store: Store, payload: Record<string, unknown>): Vis
 
 export const dayStart: Handler = ({ store }, payload) => {
   const existing = openDay(store);
-  if (existing) return { status: 'open', day_id: existing.id, date: existing.date, message: 'The day is already open.' };
-  if (payload.gps_ok !== true) throw new ApiError('gps_required', 'A GPS position is needed to start the day.');
+  if (existing)
+    return { status: 'open', day_id: existing.id, date: existing.date, message: 'The day is already open.' };
+  if (payload.gps_ok !== true)
+    throw new ApiError('gps_required', 'A GPS position is needed to start the day.');
   const deviceTime = Date.parse(`${text(payload, 'device_time').replace(' ', 'T')}Z`);
   if (!Number.isFinite(deviceTime)) throw new ApiError('invalid_payload', 'The phone time is missing.');
   const skew = Math.round(Math.abs(deviceTime - Date.now()) / 60_000);
@@ -36,7 +38,8 @@ export const dayStart: Handler = ({ store }, payload) => {
       `Your phone clock is ${skew} minutes off. Set the date and time to automatic, then start again.`,
     );
   }
-  if (!text(payload, 'app_version')) throw new ApiError('app_version_required', 'The app version is missing.');
+  if (!text(payload, 'app_version'))
+    throw new ApiError('app_version_required', 'The app version is missing.');
   const opening = num(payload, 'opening_float', 'opening cash');
   if (opening < 0) throw new ApiError('invalid_payload', 'The opening cash cannot be negative.');
   const id = store.nextId('day', 201);
@@ -67,7 +70,9 @@ function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: number):
 /** What the customer usually buys, for the salesman to start from. */
 function suggestedOrder(store: Store, c: Customer): Record<string, unknown>[] {
   const qty = new Map<number, { product_name: string; qty: number }>();
-  for (const m of store.all<Move>('move').filter((x) => x.partner_id === c.id && x.move_type === 'out_invoice')) {
+  for (const m of store
+    .all<Move>('move')
+    .filter((x) => x.partner_id === c.id && x.move_type === 'out_invoice')) {
     for (const l of m.lines.filter((x) => !x.is_reward && x.product_id > 0)) {
       const e = qty.get(l.product_id) ?? { product_name: l.product_name, qty: 0 };
       e.qty = Math.max(e.qty, l.quantity);
@@ -137,7 +142,7 @@ export const checkout: Handler = ({ store }, payload) => {
   visit.outcome = requested || (visit.net_sales > 0 ? 'sale' : 'no_sale');
   visit.state = 'done';
   if (text(payload, 'note')) visit.note = text(payload, 'note');
-  visit.photos += (typeof payload.photo === 'string' ? 1 : 0);
+  visit.photos += typeof payload.photo === 'string' ? 1 : 0;
   visit.photos += Array.isArray(payload.photos) ? payload.photos.length : 0;
   store.put('visit', visit.visit_id, visit);
   const day = openDay(store);
