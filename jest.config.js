@@ -13,6 +13,7 @@ module.exports = {
         '<rootDir>/src/data/**/*.test.ts',
         '<rootDir>/contract-server/**/*.test.ts',
         '<rootDir>/contract-check/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
         '<rootDir>/test-support/**/*.test.ts',
       ],

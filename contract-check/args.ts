@@ -11,7 +11,10 @@ a test database. The password may also come from QUELLOR_CHECK_PASSWORD, to keep
 For a self-signed certificate (the demo), trust it with NODE_EXTRA_CA_CERTS=path/to/cert.pem.`;
 
 /** Reads the command line; throws with a message for the user when it is incomplete or wrong. */
-export function readCheckArgs(argv: string[], env: Record<string, string | undefined> = process.env): ContractCheckOptions {
+export function readCheckArgs(
+  argv: string[],
+  env: Record<string, string | undefined> = process.env,
+): ContractCheckOptions {
   const { values } = parseArgs({
     args: argv,
     options: {
@@ -33,9 +36,12 @@ export function readCheckArgs(argv: string[], env: Record<string, string | undef
   try {
     url = new URL(values.server as string);
   } catch {
-    throw new Error(`--server must be a full address such as https://odoo.example.com, not "${values.server}".`);
+    throw new Error(
+      `--server must be a full address such as https://odoo.example.com, not "${values.server}".`,
+    );
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('--server must be an https:// address.');
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error('--server must be an https:// address.');
   return {
     server: values.server as string,
     login: values.login as string,

@@ -4,5 +4,7 @@ import { ensureWebBuild, WEB_BUILD_DIR } from '../scripts/webBuild';
 export default function globalSetup(): void {
   const forced = process.env.QUELLOR_E2E_REBUILD === '1';
   const outcome = ensureWebBuild({ force: forced });
-  console.log(outcome === 'built' ? `\nWeb app exported to ${WEB_BUILD_DIR}.` : '\nUsing the current web build.');
+  console.log(
+    outcome === 'built' ? `\nWeb app exported to ${WEB_BUILD_DIR}.` : '\nUsing the current web build.',
+  );
 }

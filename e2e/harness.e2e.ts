@@ -2,14 +2,11 @@ import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
 
 /** What the page's own fetch of an API path gives: the status, or "network" when it could not connect. */
 async function fetchFromPage(session: E2eSession, path: string): Promise<number | 'network'> {
-  return session.page.evaluate(async (p) => {
-    try {
-      const r = await fetch(p, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
-      return r.status;
-    } catch {
-      return 'network' as const;
-    }
-  }, path);
+  // A source text, because the test files are compiled for Node and their functions would not run in the page.
+  return session.page.evaluate(`
+    fetch(${JSON.stringify(path)}, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
+      .then((r) => r.status, () => 'network')
+  `);
 }
 
 describeInBrowser('browser harness', () => {

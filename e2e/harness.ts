@@ -3,7 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { startContractServer, type ContractServer, type ContractServerOptions } from '../contract-server/src/server';
+import {
+  startContractServer,
+  type ContractServer,
+  type ContractServerOptions,
+} from '../contract-server/src/server';
 import { ensureLocalCertificate } from '../scripts/localCertificate';
 import { WEB_BUILD_DIR } from '../scripts/webBuild';
 import { CHROMIUM_ARGS, findChromium, NO_BROWSER_MESSAGE } from './chromium';
@@ -56,7 +60,9 @@ export function describeInBrowser(name: string, fn: () => void): void {
 }
 
 /** Starts the contract server (for tests, in memory) serving the web build, then a fresh browser. */
-export async function startE2eSession(options: { server?: Partial<ContractServerOptions> } = {}): Promise<E2eSession> {
+export async function startE2eSession(
+  options: { server?: Partial<ContractServerOptions> } = {},
+): Promise<E2eSession> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(NO_BROWSER_MESSAGE);
   if (!fs.existsSync(path.join(WEB_BUILD_DIR, 'index.html'))) {

@@ -1,7 +1,11 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD, startContractServer } from '../contract-server/src/server';
+import {
+  DEFAULT_DEMO_LOGIN,
+  DEFAULT_DEMO_PASSWORD,
+  startContractServer,
+} from '../contract-server/src/server';
 import { ensureLocalCertificate } from './localCertificate';
 import { ensureWebBuild, PROJECT_ROOT, WEB_BUILD_DIR } from './webBuild';
 

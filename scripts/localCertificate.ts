@@ -25,19 +25,36 @@ export function ensureLocalCertificate(dir: string): LocalCertificate {
 
 function makeCertificate(keyPath: string, certPath: string): void {
   const args = [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-    '-keyout', keyPath, '-out', certPath, '-days', '825',
-    '-subj', '/CN=localhost',
-    '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
+    'req',
+    '-x509',
+    '-newkey',
+    'ec',
+    '-pkeyopt',
+    'ec_paramgen_curve:prime256v1',
+    '-nodes',
+    '-keyout',
+    keyPath,
+    '-out',
+    certPath,
+    '-days',
+    '825',
+    '-subj',
+    '/CN=localhost',
+    '-addext',
+    'subjectAltName=DNS:localhost,IP:127.0.0.1',
   ];
   try {
     execFileSync('openssl', args, { stdio: ['ignore', 'ignore', 'pipe'] });
   } catch (e) {
     const err = e as NodeJS.ErrnoException & { stderr?: Buffer };
     if (err.code === 'ENOENT') {
-      throw new Error('The openssl command was not found. Install it (apt-get install -y openssl) and try again.');
+      throw new Error(
+        'The openssl command was not found. Install it (apt-get install -y openssl) and try again.',
+      );
     }
-    throw new Error(`openssl could not make the certificate: ${err.stderr?.toString().trim() || err.message}`);
+    throw new Error(
+      `openssl could not make the certificate: ${err.stderr?.toString().trim() || err.message}`,
+    );
   }
   // The key stays readable by its owner only.
   fs.chmodSync(keyPath, 0o600);

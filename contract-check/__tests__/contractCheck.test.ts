@@ -1,5 +1,10 @@
 import { isObject } from '../../src/core/util/fmt';
-import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD, startContractServer, type ContractServer } from '../../contract-server/src/server';
+import {
+  DEFAULT_DEMO_LOGIN,
+  DEFAULT_DEMO_PASSWORD,
+  startContractServer,
+  type ContractServer,
+} from '../../contract-server/src/server';
 import { readCheckArgs } from '../args';
 import type { ExchangeReport } from '../findings';
 import { reportMatches } from '../findings';
@@ -21,7 +26,13 @@ describe('contract check against the contract server', () => {
   let server: ContractServer;
 
   beforeAll(async () => {
-    server = await startContractServer({ host: '127.0.0.1', port: 0, forTests: true, demoLogin: LOGIN, demoPassword: PASSWORD });
+    server = await startContractServer({
+      host: '127.0.0.1',
+      port: 0,
+      forTests: true,
+      demoLogin: LOGIN,
+      demoPassword: PASSWORD,
+    });
   });
   afterAll(() => server.close());
 
@@ -68,74 +79,95 @@ describe('contract check against the contract server', () => {
     path.endsWith('/oauth/token') && isObject(req) && req.grant_type === grant;
 
   // Each row breaks one promise the phone relies on; the check must name it under the right exchange.
-  it.each<[string, string, (path: string, answer: ProxiedAnswer, request: unknown) => ProxiedAnswer, RegExp]>([
+  it.each<[string, string, (path: string, answer: ProxiedAnswer, request: unknown) => ProxiedAnswer, RegExp]>(
     [
-      'a refresh grant without a new refresh token',
-      'sign-in',
-      (path, a, req) => (tokenAnswer(path, req, 'refresh_token') ? withKeyRemoved(a, 'refresh_token') : a),
-      /refresh grant gives a "refresh_token"/,
+      [
+        'a refresh grant without a new refresh token',
+        'sign-in',
+        (path, a, req) => (tokenAnswer(path, req, 'refresh_token') ? withKeyRemoved(a, 'refresh_token') : a),
+        /refresh grant gives a "refresh_token"/,
+      ],
+      [
+        'a bad access token answered 403 instead of 401',
+        'sign-in',
+        (path, a) => (a.status === 401 && path.endsWith('/app/master') ? { ...a, status: 403 } : a),
+        /unknown access token is answered with HTTP 401/,
+      ],
+      [
+        'a master without the salesman',
+        'master',
+        (path, a) => (path.endsWith('/app/master') ? withKeyRemoved(a, 'salesman') : a),
+        /"salesman" is an object/,
+      ],
+      [
+        'a pull that leaves out the stock',
+        'pull',
+        (path, a) => (path.endsWith('/app/sync/pull') ? withKeyRemoved(a, 'stock') : a),
+        /"stock" is restated/,
+      ],
+      [
+        'push results in reverse order',
+        'push',
+        (path, a) =>
+          path.endsWith('/app/sync/push') && isObject(a.body) && Array.isArray(a.body.results)
+            ? { ...a, body: { ...a.body, results: [...a.body.results].reverse() } }
+            : a,
+        /each operation once, in the order sent/,
+      ],
+      [
+        'a checkout whose reference is not resolved',
+        'push',
+        (path, a) =>
+          path.endsWith('/app/sync/push') && isObject(a.body) && Array.isArray(a.body.results)
+            ? {
+                ...a,
+                body: {
+                  results: a.body.results.map((r) =>
+                    isObject(r) && r.status === 'done' ? { ...r, visit_id: 1 } : r,
+                  ),
+                },
+              }
+            : a,
+        /refs" resolve to the visit its check-in made/,
+      ],
+      [
+        'a status enquiry that says "done" for everything',
+        'status',
+        (path, a, req) =>
+          path.endsWith('/app/sync/status') && isObject(req) && Array.isArray(req.external_ids)
+            ? {
+                ...a,
+                body: {
+                  items: req.external_ids.map((id) => ({
+                    external_id: id,
+                    state: 'done',
+                    result: { status: 'checked_in' },
+                  })),
+                },
+              }
+            : a,
+        /never received is not reported "done"/,
+      ],
+      [
+        'a feed page without "serverTime"',
+        'feeds',
+        (path, a) => (path.endsWith('/api/v1/banks') ? withKeyRemoved(a, 'serverTime') : a),
+        /"banks".*"serverTime" is absent/,
+      ],
+      [
+        'events with an ISO time',
+        'events',
+        (path, a) =>
+          path.endsWith('/api/v1/events') && isObject(a.body)
+            ? {
+                ...a,
+                body: { ...a.body, data: [{ type: 'x.y', data: {}, occurred_at: '2026-01-01T10:00:00Z' }] },
+              }
+            : a,
+        /"occurred_at" string "2026-01-01T10:00:00Z"/,
+      ],
     ],
-    [
-      'a bad access token answered 403 instead of 401',
-      'sign-in',
-      (path, a) => (a.status === 401 && path.endsWith('/app/master') ? { ...a, status: 403 } : a),
-      /unknown access token is answered with HTTP 401/,
-    ],
-    [
-      'a master without the salesman',
-      'master',
-      (path, a) => (path.endsWith('/app/master') ? withKeyRemoved(a, 'salesman') : a),
-      /"salesman" is an object/,
-    ],
-    [
-      'a pull that leaves out the stock',
-      'pull',
-      (path, a) => (path.endsWith('/app/sync/pull') ? withKeyRemoved(a, 'stock') : a),
-      /"stock" is restated/,
-    ],
-    [
-      'push results in reverse order',
-      'push',
-      (path, a) =>
-        path.endsWith('/app/sync/push') && isObject(a.body) && Array.isArray(a.body.results)
-          ? { ...a, body: { ...a.body, results: [...a.body.results].reverse() } }
-          : a,
-      /each operation once, in the order sent/,
-    ],
-    [
-      'a checkout whose reference is not resolved',
-      'push',
-      (path, a) =>
-        path.endsWith('/app/sync/push') && isObject(a.body) && Array.isArray(a.body.results)
-          ? { ...a, body: { results: a.body.results.map((r) => (isObject(r) && r.status === 'done' ? { ...r, visit_id: 1 } : r)) } }
-          : a,
-      /refs" resolve to the visit its check-in made/,
-    ],
-    [
-      'a status enquiry that says "done" for everything',
-      'status',
-      (path, a, req) =>
-        path.endsWith('/app/sync/status') && isObject(req) && Array.isArray(req.external_ids)
-          ? { ...a, body: { items: req.external_ids.map((id) => ({ external_id: id, state: 'done', result: { status: 'checked_in' } })) } }
-          : a,
-      /never received is not reported "done"/,
-    ],
-    [
-      'a feed page without "serverTime"',
-      'feeds',
-      (path, a) => (path.endsWith('/api/v1/banks') ? withKeyRemoved(a, 'serverTime') : a),
-      /"banks".*"serverTime" is absent/,
-    ],
-    [
-      'events with an ISO time',
-      'events',
-      (path, a) =>
-        path.endsWith('/api/v1/events') && isObject(a.body)
-          ? { ...a, body: { ...a.body, data: [{ type: 'x.y', data: {}, occurred_at: '2026-01-01T10:00:00Z' }] } }
-          : a,
-      /"occurred_at" string "2026-01-01T10:00:00Z"/,
-    ],
-  ])('reports %s as a mismatch of %s', async (_label, exchange, rewrite, expected) => {
+  )('reports %s as a mismatch of %s', async (_label, exchange, rewrite, expected) => {
     const proxy = await startRewritingProxy(server.url, rewrite);
     try {
       const reports = await runContractCheck({ server: proxy.url, login: LOGIN, password: PASSWORD });
@@ -152,8 +184,15 @@ describe('contract check against the contract server', () => {
   });
 
   it('reports a server that does not answer as a mismatch, not a crash', async () => {
-    const reports = await runContractCheck({ server: 'http://127.0.0.1:9', login: LOGIN, password: PASSWORD });
-    expect(reports[0].findings[0]).toEqual({ kind: 'mismatch', text: expect.stringMatching(/got no answer/) });
+    const reports = await runContractCheck({
+      server: 'http://127.0.0.1:9',
+      login: LOGIN,
+      password: PASSWORD,
+    });
+    expect(reports[0].findings[0]).toEqual({
+      kind: 'mismatch',
+      text: expect.stringMatching(/got no answer/),
+    });
     expect(reports.slice(1).every((r) => r.notRun)).toBe(true);
   });
 });
@@ -169,7 +208,11 @@ describe('contract check command line', () => {
   });
 
   it('takes the password from the environment when it is not on the command line', () => {
-    expect(readCheckArgs(['--server', 'https://odoo.example.com', '--login', 'a'], { QUELLOR_CHECK_PASSWORD: 'pw' })).toEqual({
+    expect(
+      readCheckArgs(['--server', 'https://odoo.example.com', '--login', 'a'], {
+        QUELLOR_CHECK_PASSWORD: 'pw',
+      }),
+    ).toEqual({
       server: 'https://odoo.example.com',
       login: 'a',
       password: 'pw',

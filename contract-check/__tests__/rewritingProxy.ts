@@ -13,14 +13,19 @@ export type Rewrite = (path: string, answer: ProxiedAnswer, request: unknown) =>
  * Forwards every request to a real server and lets a test rewrite the JSON answers, so each way a
  * server can break the contract is shown against an otherwise faithful server.
  */
-export async function startRewritingProxy(target: string, rewrite: Rewrite): Promise<{ url: string; close(): Promise<void> }> {
+export async function startRewritingProxy(
+  target: string,
+  rewrite: Rewrite,
+): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer((req, res) => {
     void (async () => {
       const chunks: Buffer[] = [];
       for await (const c of req) chunks.push(c as Buffer);
       const text = Buffer.concat(chunks).toString('utf8');
       const headers = Object.fromEntries(
-        Object.entries(req.headers).filter(([k, v]) => typeof v === 'string' && k !== 'host' && k !== 'content-length'),
+        Object.entries(req.headers).filter(
+          ([k, v]) => typeof v === 'string' && k !== 'host' && k !== 'content-length',
+        ),
       ) as Record<string, string>;
       const upstream = await fetch(target + (req.url ?? '/'), {
         method: req.method,
@@ -35,7 +40,11 @@ export async function startRewritingProxy(target: string, rewrite: Rewrite): Pro
         // not JSON: passed on as it came
       }
       const path = new URL(req.url ?? '/', 'http://proxy').pathname;
-      const out = rewrite(path, { status: upstream.status, body }, decodeRequest(text, req.headers['content-type']));
+      const out = rewrite(
+        path,
+        { status: upstream.status, body },
+        decodeRequest(text, req.headers['content-type']),
+      );
       res.writeHead(out.status, { 'content-type': 'application/json' });
       res.end(typeof out.body === 'string' ? out.body : JSON.stringify(out.body));
     })().catch((e: unknown) => {
@@ -57,7 +66,8 @@ export async function startRewritingProxy(target: string, rewrite: Rewrite): Pro
 
 function decodeRequest(text: string, contentType: string | undefined): unknown {
   if (!text) return undefined;
-  if (contentType?.includes('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(text));
+  if (contentType?.includes('application/x-www-form-urlencoded'))
+    return Object.fromEntries(new URLSearchParams(text));
   try {
     return JSON.parse(text);
   } catch {

@@ -64,5 +64,9 @@ export function expectKind(
             : kind === 'list'
               ? Array.isArray(value)
               : isInteger(value);
-  return f.expect(ok, `${where} "${key}" is ${kind === 'integer' ? 'an integer' : `a ${kind}`}`, `it is ${describe(value)}`);
+  return f.expect(
+    ok,
+    `${where} "${key}" is ${kind === 'integer' ? 'an integer' : `a ${kind}`}`,
+    `it is ${describe(value)}`,
+  );
 }

@@ -7,7 +7,12 @@ import { refusalText } from './answers';
 const PAGE_SIZE = 200;
 const MAX_PAGES = 20;
 
-async function eventPage(context: CheckContext, f: Findings, what: string, cursor: string | undefined): Promise<JsonObject | undefined> {
+async function eventPage(
+  context: CheckContext,
+  f: Findings,
+  what: string,
+  cursor: string | undefined,
+): Promise<JsonObject | undefined> {
   const answer = await context.client.get('events', { limit: PAGE_SIZE, cursor });
   const page = answer.body;
   if (answer.status < 200 || answer.status >= 300 || !isObject(page)) {
@@ -17,13 +22,23 @@ async function eventPage(context: CheckContext, f: Findings, what: string, curso
   const problems: string[] = [];
   if (!Array.isArray(page.data)) problems.push(`"data" is ${describe(page.data)}`);
   else {
-    const bad = firstBad(page.data, (e) => isObject(e) && typeof e.type === 'string' && (e.data === undefined || isObject(e.data)));
+    const bad = firstBad(
+      page.data,
+      (e) => isObject(e) && typeof e.type === 'string' && (e.data === undefined || isObject(e.data)),
+    );
     if (bad) problems.push(`event ${bad.index} lacks a text "type" or has a "data" that is not an object`);
-    const badTime = firstBad(page.data.filter(isObject), (e) => e.occurred_at === undefined || isOdooDateTime(e.occurred_at));
-    if (badTime) problems.push(`event ${badTime.index} has "occurred_at" ${describe(badTime.item.occurred_at)}, not "yyyy-MM-dd HH:mm:ss"`);
+    const badTime = firstBad(
+      page.data.filter(isObject),
+      (e) => e.occurred_at === undefined || isOdooDateTime(e.occurred_at),
+    );
+    if (badTime)
+      problems.push(
+        `event ${badTime.index} has "occurred_at" ${describe(badTime.item.occurred_at)}, not "yyyy-MM-dd HH:mm:ss"`,
+      );
   }
   if (typeof page.hasMore !== 'boolean') problems.push(`"hasMore" is ${describe(page.hasMore)}`);
-  if (page.nextCursor !== null && typeof page.nextCursor !== 'string') problems.push(`"nextCursor" is ${describe(page.nextCursor)}`);
+  if (page.nextCursor !== null && typeof page.nextCursor !== 'string')
+    problems.push(`"nextCursor" is ${describe(page.nextCursor)}`);
   f.expect(
     problems.length === 0,
     `${what}: "data" events with a "type", "hasMore", "nextCursor"${Array.isArray(page.data) ? ` (${page.data.length} events)` : ''}`,
@@ -53,6 +68,10 @@ export const eventsExchange: Exchange = {
     const again = await eventPage(context, f, 'the feed asked again from its last cursor', cursor);
     if (!again || !Array.isArray(again.data)) return;
     const repeated = again.data.filter((e) => seen.has(JSON.stringify(e)));
-    f.expect(repeated.length === 0, 'asking from the last cursor repeats no event', `${repeated.length} events came again`);
+    f.expect(
+      repeated.length === 0,
+      'asking from the last cursor repeats no event',
+      `${repeated.length} events came again`,
+    );
   },
 };

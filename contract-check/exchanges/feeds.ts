@@ -6,8 +6,17 @@ import { isObject } from '../../src/core/util/fmt';
 import { refusalText } from './answers';
 
 export const FEEDS = [
-  'branches', 'banks', 'customers', 'customer-sales-data', 'tax-codes', 'salespersons', 'warehouses', 'bins',
-  'vehicles', 'pricing-groups', 'uoms',
+  'branches',
+  'banks',
+  'customers',
+  'customer-sales-data',
+  'tax-codes',
+  'salespersons',
+  'warehouses',
+  'bins',
+  'vehicles',
+  'pricing-groups',
+  'uoms',
 ];
 const PAGE_SIZE = 200;
 
@@ -35,8 +44,10 @@ async function feedPage(
     if (rows.length > limit) problems.push(`${rows.length} rows for "limit" ${limit}`);
   }
   if (typeof page.hasMore !== 'boolean') problems.push(`"hasMore" is ${describe(page.hasMore)}`);
-  if (page.nextCursor !== null && typeof page.nextCursor !== 'string') problems.push(`"nextCursor" is ${describe(page.nextCursor)}`);
-  if (page.hasMore === true && typeof page.nextCursor !== 'string') problems.push('"hasMore" is true without a "nextCursor"');
+  if (page.nextCursor !== null && typeof page.nextCursor !== 'string')
+    problems.push(`"nextCursor" is ${describe(page.nextCursor)}`);
+  if (page.hasMore === true && typeof page.nextCursor !== 'string')
+    problems.push('"hasMore" is true without a "nextCursor"');
   if (typeof page.serverTime !== 'string') problems.push(`"serverTime" is ${describe(page.serverTime)}`);
   f.expect(
     problems.length === 0,
@@ -50,12 +61,17 @@ async function feedPage(
 async function checkPaging(context: CheckContext, f: Findings, feed: string): Promise<void> {
   const first = await feedPage(context, f, `"${feed}" with "limit" 1`, feed, { limit: 1 });
   if (!first || first.hasMore !== true || typeof first.nextCursor !== 'string') {
-    if (first) f.mismatch(`"${feed}" with "limit" 1 says "hasMore" true with a "nextCursor" (the feed has more rows)`);
+    if (first)
+      f.mismatch(`"${feed}" with "limit" 1 says "hasMore" true with a "nextCursor" (the feed has more rows)`);
     return;
   }
-  const second = await feedPage(context, f, `"${feed}" at its "nextCursor"`, feed, { limit: 1, cursor: first.nextCursor });
+  const second = await feedPage(context, f, `"${feed}" at its "nextCursor"`, feed, {
+    limit: 1,
+    cursor: first.nextCursor,
+  });
   if (!second) return;
-  const idOf = (page: JsonObject) => (Array.isArray(page.data) && isObject(page.data[0]) ? page.data[0].id : undefined);
+  const idOf = (page: JsonObject) =>
+    Array.isArray(page.data) && isObject(page.data[0]) ? page.data[0].id : undefined;
   f.expect(
     idOf(second) !== undefined && idOf(second) !== idOf(first),
     `"${feed}" pages on with the cursor (row ${describe(idOf(first))}, then ${describe(idOf(second))})`,
@@ -74,7 +90,10 @@ export const feedsExchange: Exchange = {
       if (!page) continue;
       if (!pagingFeed && Array.isArray(page.data) && page.data.length >= 2) pagingFeed = feed;
       if (typeof page.serverTime === 'string') {
-        await feedPage(context, f, `"${feed}" with "updatedSince"`, feed, { limit: PAGE_SIZE, updatedSince: page.serverTime });
+        await feedPage(context, f, `"${feed}" with "updatedSince"`, feed, {
+          limit: PAGE_SIZE,
+          updatedSince: page.serverTime,
+        });
       }
     }
     if (pagingFeed) await checkPaging(context, f, pagingFeed);

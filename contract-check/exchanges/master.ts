@@ -5,7 +5,18 @@ import { describe, firstBad, isInteger, isOdooDate } from '../shape';
 import { expectKind, expectRecords, procedureObject } from './answers';
 
 /** The reason kinds the screens ask for; other kinds are allowed and ignored by the phone. */
-const REASON_KINDS = ['skip', 'reschedule', 'unplanned', 'no_sale', 'refusal', 'short_delivery', 'return', 'expense', 'variance', 'stock_count'];
+const REASON_KINDS = [
+  'skip',
+  'reschedule',
+  'unplanned',
+  'no_sale',
+  'refusal',
+  'short_delivery',
+  'return',
+  'expense',
+  'variance',
+  'stock_count',
+];
 
 function expectSettings(f: Findings, settings: unknown): void {
   if (!isObject(settings)) {
@@ -14,7 +25,8 @@ function expectSettings(f: Findings, settings: unknown): void {
   }
   expectKind(f, settings, 'currency', 'text', 'settings');
   expectKind(f, settings, 'tracking_enabled', 'boolean', 'settings');
-  for (const key of ['gps_interval', 'tracking_start', 'tracking_end']) expectKind(f, settings, key, 'number', 'settings');
+  for (const key of ['gps_interval', 'tracking_start', 'tracking_end'])
+    expectKind(f, settings, key, 'number', 'settings');
   const documents = settings.onboarding_documents;
   f.expect(
     Array.isArray(documents) && documents.every((d) => typeof d === 'string'),
@@ -29,7 +41,8 @@ function expectReasons(f: Findings, reasons: unknown): void {
   const bad = firstBad(list, (r) => typeof r.type === 'string' && typeof r.name === 'string');
   f.expect(!bad, 'every reason has a "type" and a "name"', bad && `reason ${bad.index} does not`);
   const missing = REASON_KINDS.filter((kind) => !list.some((r) => r.type === kind));
-  if (missing.length > 0) f.note(`no reasons of the types ${missing.join(', ')}; those pickers will be empty`);
+  if (missing.length > 0)
+    f.note(`no reasons of the types ${missing.join(', ')}; those pickers will be empty`);
 }
 
 /** The full download: master, then products for the customers' one price list (or all). */
@@ -42,7 +55,10 @@ export const masterExchange: Exchange = {
     context.master = master;
 
     const salesman = master.salesman;
-    if (f.expect(isObject(salesman), '"salesman" is an object', `it is ${describe(salesman)}`) && isObject(salesman)) {
+    if (
+      f.expect(isObject(salesman), '"salesman" is an object', `it is ${describe(salesman)}`) &&
+      isObject(salesman)
+    ) {
       expectKind(f, salesman, 'id', 'integer', 'salesman');
     }
     const van = master.van;
@@ -61,9 +77,19 @@ export const masterExchange: Exchange = {
       `it is ${describe(master.journey)}`,
     );
     const openDay = master.open_day;
-    if (f.expect(openDay === null || isObject(openDay), '"open_day" is an object or null', `it is ${describe(openDay)}`)) {
+    if (
+      f.expect(
+        openDay === null || isObject(openDay),
+        '"open_day" is an object or null',
+        `it is ${describe(openDay)}`,
+      )
+    ) {
       if (isObject(openDay)) {
-        f.expect(isOdooDate(openDay.date), 'open_day "date" is a "yyyy-MM-dd" text', `it is ${describe(openDay.date)}`);
+        f.expect(
+          isOdooDate(openDay.date),
+          'open_day "date" is a "yyyy-MM-dd" text',
+          `it is ${describe(openDay.date)}`,
+        );
       }
     }
     f.expect(
@@ -72,8 +98,13 @@ export const masterExchange: Exchange = {
       'it is absent',
     );
 
-    const priceLists = new Set(listOf(master.customers).map((c) => c.pricelist_id).filter(isInteger));
-    const request = priceLists.size === 1 ? { limit: 2000, pricelist_id: [...priceLists][0] } : { limit: 2000 };
+    const priceLists = new Set(
+      listOf(master.customers)
+        .map((c) => c.pricelist_id)
+        .filter(isInteger),
+    );
+    const request =
+      priceLists.size === 1 ? { limit: 2000, pricelist_id: [...priceLists][0] } : { limit: 2000 };
     const products = await context.client.call('products', request);
     const ok = products.status >= 200 && products.status < 300;
     if (!f.expect(ok, 'products answers 2xx', `got HTTP ${products.status}`)) return;

@@ -34,7 +34,11 @@ function expectRestated(f: Findings, pull: JsonObject, master: JsonObject | unde
     );
   }
   if (isObject(master?.open_day)) {
-    f.expect(isObject(pull.open_day), '"open_day" is restated as an object', `it is ${describe(pull.open_day)}, which closes the day on the phone`);
+    f.expect(
+      isObject(pull.open_day),
+      '"open_day" is restated as an object',
+      `it is ${describe(pull.open_day)}, which closes the day on the phone`,
+    );
   }
 }
 
@@ -42,7 +46,11 @@ function expectPullAnswer(f: Findings, pull: JsonObject, master: JsonObject | un
   if ('customers' in pull) expectRecords(f, '"customers"', pull.customers, 'id');
   if ('products' in pull) expectRecords(f, '"products"', pull.products, 'id');
   if ('prices_changed' in pull) {
-    f.expect(typeof pull.prices_changed === 'boolean', '"prices_changed" is a boolean', `it is ${describe(pull.prices_changed)}`);
+    f.expect(
+      typeof pull.prices_changed === 'boolean',
+      '"prices_changed" is a boolean',
+      `it is ${describe(pull.prices_changed)}`,
+    );
   }
   expectRestated(f, pull, master);
   for (const [key, id] of MERGED_LISTS) {
@@ -55,7 +63,12 @@ function expectPullAnswer(f: Findings, pull: JsonObject, master: JsonObject | un
   );
 }
 
-async function pullOnce(context: CheckContext, f: Findings, label: string, since: unknown): Promise<JsonObject | undefined> {
+async function pullOnce(
+  context: CheckContext,
+  f: Findings,
+  label: string,
+  since: unknown,
+): Promise<JsonObject | undefined> {
   const body = since === undefined || since === null ? {} : { since };
   const pull = procedureObject(f, label, await context.client.call('sync/pull', body));
   if (pull) expectPullAnswer(f, pull, context.master);

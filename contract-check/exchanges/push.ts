@@ -9,8 +9,20 @@ import { CHECK_APP_VERSION } from './signIn';
 
 /** Answer statuses with which the phone counts an item as finished; others that are not refusals mean accepted. */
 export const COMPLETED_STATUSES = [
-  'posted', 'done', 'open', 'checked_in', 'skipped', 'rescheduled', 'ok', 'refused', 'logged', 'confirmed',
-  'duplicate', 'approved', 'applied', 'verified',
+  'posted',
+  'done',
+  'open',
+  'checked_in',
+  'skipped',
+  'rescheduled',
+  'ok',
+  'refused',
+  'logged',
+  'confirmed',
+  'duplicate',
+  'approved',
+  'applied',
+  'verified',
 ];
 const REFUSALS = ['error', 'blocked', 'conflict'];
 
@@ -33,7 +45,10 @@ function visitTarget(master: JsonObject): { partnerId: number; unplannedReasonId
 }
 
 /** A day start when the server has no open day, then a check-in on it and a check-out that refers to the check-in. */
-function buildOperations(master: JsonObject, target: { partnerId: number; unplannedReasonId?: number }): Operation[] {
+function buildOperations(
+  master: JsonObject,
+  target: { partnerId: number; unplannedReasonId?: number },
+): Operation[] {
   const deviceTime = Fmt.odooDateTime(new Date());
   const customer = listOf(master.customers).find((c) => c.id === target.partnerId) ?? {};
   const position = { latitude: numOf(customer.latitude), longitude: numOf(customer.longitude) };
@@ -80,7 +95,12 @@ function buildOperations(master: JsonObject, target: { partnerId: number; unplan
 }
 
 /** One answer per operation, in the order sent, each naming its "external_id" and a "status". */
-function answersInOrder(f: Findings, what: string, answer: JsonObject, operations: Operation[]): (JsonObject | undefined)[] {
+function answersInOrder(
+  f: Findings,
+  what: string,
+  answer: JsonObject,
+  operations: Operation[],
+): (JsonObject | undefined)[] {
   const results = answer.results;
   if (!Array.isArray(results)) {
     f.mismatch(`${what} has a "results" list: it is ${describe(results)}`);
@@ -107,7 +127,11 @@ function expectFinished(f: Findings, op: Operation, answer: JsonObject | undefin
     `"${op.type}" is taken (status ${JSON.stringify(status)}${COMPLETED_STATUSES.includes(String(status)) ? ', completed on the phone' : ''})`,
     `message ${JSON.stringify(answer.message ?? null)}, code ${JSON.stringify(answer.code ?? null)}`,
   );
-  f.expect(isInteger(answer[recordKey]), `"${op.type}" answers an integer "${recordKey}"`, `it is ${describe(answer[recordKey])}`);
+  f.expect(
+    isInteger(answer[recordKey]),
+    `"${op.type}" answers an integer "${recordKey}"`,
+    `it is ${describe(answer[recordKey])}`,
+  );
 }
 
 /** A batch with dependencies and a reference to a record made earlier in it, then the same batch again. */
@@ -142,12 +166,18 @@ export const pushExchange: Exchange = {
       'the check-out\'s "refs" resolve to the visit its check-in made',
       `check-in visit ${describe(visitId)}, check-out visit ${describe(checkoutVisit)}`,
     );
-    context.pushed = operations.map(
-      (op, i): PushedOperation => ({ type: op.type, externalId: op.external_id, answer: answers[i] }),
-    );
+    context.pushed = operations.map((op, i): PushedOperation => ({
+      type: op.type,
+      externalId: op.external_id,
+      answer: answers[i],
+    }));
 
     // The phone resends a batch after a time-out with the same external ids and a new idempotency key.
-    const again = procedureObject(f, 'the same batch sent again', await context.client.call('sync/push', { operations }));
+    const again = procedureObject(
+      f,
+      'the same batch sent again',
+      await context.client.call('sync/push', { operations }),
+    );
     if (!again) return;
     const repeated = answersInOrder(f, 'the repeat', again, operations);
     operations.forEach((op, i) => {

@@ -74,7 +74,11 @@ async function passwordGrant(context: CheckContext, f: Findings): Promise<boolea
   }
   if (!expectTokens(f, 'the password grant', answer)) return false;
   if ('environment' in body) {
-    f.expect(typeof body.environment === 'string', '"environment" is a text', `it is ${describe(body.environment)}`);
+    f.expect(
+      typeof body.environment === 'string',
+      '"environment" is a text',
+      `it is ${describe(body.environment)}`,
+    );
   }
   if ('identity' in body) {
     f.expect(isObject(body.identity), '"identity" is an object', `it is ${describe(body.identity)}`);

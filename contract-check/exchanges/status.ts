@@ -13,7 +13,11 @@ export const statusExchange: Exchange = {
   async run(context, f) {
     const unknownId = randomUUID();
     const asked = [...context.pushed.map((p) => p.externalId), unknownId];
-    const answer = procedureObject(f, 'the status enquiry', await context.client.call('sync/status', { external_ids: asked }));
+    const answer = procedureObject(
+      f,
+      'the status enquiry',
+      await context.client.call('sync/status', { external_ids: asked }),
+    );
     if (!answer) return;
     if (!Array.isArray(answer.items)) {
       f.mismatch(`the answer has an "items" list: it is ${describe(answer.items)}`);
