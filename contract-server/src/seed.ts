@@ -12,7 +12,7 @@ import {
 } from './catalog';
 import type { Customer, Move, MoveLine, Notification, Order, Product, StockLine, VanTransfer } from './model';
 import { priceFor, round3 } from './pricing';
-import { businessDate, odooNow, type Store } from './store';
+import { businessDate, odooNow, stamp, type Store } from './store';
 
 // Demo data, the same on every reset: a fixed pseudo-random sequence picks the quantities.
 function sequence(seed: number): () => number {
@@ -296,7 +296,7 @@ export function seed(store: Store, now = new Date()): void {
     }
 
     seedFeeds(store, customers, products, now);
-    store.setMeta('prices_changed_at', odooNow(now));
+    store.setMeta('prices_changed_at', stamp(now));
   });
 }
 

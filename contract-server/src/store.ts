@@ -30,6 +30,11 @@ export function odooNow(at = new Date()): string {
   return at.toISOString().slice(0, 19).replace('T', ' ');
 }
 
+/** A change time with milliseconds: the pull and feed cursors compare against it. */
+export function stamp(at = new Date()): string {
+  return at.toISOString().slice(0, 23).replace('T', ' ');
+}
+
 /** The company's local offset from UTC (Oman), which decides the business date. */
 export const LOCAL_OFFSET_MINUTES = 240;
 
@@ -92,7 +97,7 @@ export class Store {
   put<T extends Doc>(kind: string, id: number, data: T): T {
     this.db
       .prepare('INSERT OR REPLACE INTO doc (kind, id, data, updated) VALUES (?, ?, ?, ?)')
-      .run(kind, id, JSON.stringify(data), odooNow());
+      .run(kind, id, JSON.stringify(data), stamp());
     return data;
   }
 
@@ -111,7 +116,7 @@ export class Store {
     return rows.map((r) => JSON.parse(r.data) as T);
   }
 
-  /** Documents changed at or after `since` ("yyyy-MM-dd HH:mm:ss"); the same second repeats, harmlessly. */
+  /** Documents changed at or after `since` (a `stamp`, or a date-time without milliseconds). */
   changedSince<T extends Doc = Doc>(kind: string, since: string | null): T[] {
     if (since === null) return this.all<T>(kind);
     const rows = this.db

@@ -16,7 +16,7 @@ import { ApiError } from '../http';
 import type { Customer, Move, Product, VanTransfer } from '../model';
 import { priceFor } from '../pricing';
 import { stockRecords } from '../stock';
-import { odooNow, type Store } from '../store';
+import { odooNow, stamp, type Store } from '../store';
 import type { Procedure } from './context';
 
 const MUST_STOCK = [
@@ -91,11 +91,14 @@ export const products: Procedure = ({ store }, body) => {
 
 /** Accepts the cursor this server hands out; anything else asks for everything. */
 function readSince(since: unknown): string | null {
-  return typeof since === 'string' && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(since) ? since : null;
+  return typeof since === 'string' && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}(\.\d{3})?$/.test(since)
+    ? since
+    : null;
 }
 
 export const pull: Procedure = ({ store }, body) => {
-  const nextSince = odooNow();
+  // Taken before reading, so a change made meanwhile comes again next time rather than never.
+  const nextSince = stamp();
   const since = readSince(body.since);
   const pricesChanged = since !== null && (store.meta('prices_changed_at') ?? '') >= since;
   return {

@@ -1,5 +1,5 @@
 import { ApiError } from '../http';
-import { odooNow, type Store } from '../store';
+import { stamp, type Store } from '../store';
 import { page, readCursor, readLimit } from './paging';
 
 export const FEEDS = [
@@ -25,7 +25,7 @@ function readUpdatedSince(query: URLSearchParams): string | null {
       { field: 'updatedSince', reason: 'is not an ISO-8601 time' },
     ]);
   }
-  return odooNow(new Date(at));
+  return stamp(new Date(at));
 }
 
 /** One page of a reference-data feed, optionally only rows changed since a server time. */
