@@ -14,7 +14,7 @@ export class TestPhone {
 
   constructor(
     readonly server: ContractServer,
-    readonly deviceId = randomUUID(),
+    readonly deviceId: string = randomUUID(),
   ) {}
 
   async token(form: Record<string, string>): Promise<Reply> {
