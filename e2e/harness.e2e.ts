@@ -37,4 +37,10 @@ describeInBrowser('browser harness', () => {
     await session.setOffline(false);
     expect(await fetchFromPage(session, '/api/v1/app/master')).toBe(401);
   });
+
+  it('reaches the fault switch: one failed answer, then service as usual', async () => {
+    session.faults.fail(503, { path: 'app/master' });
+    expect(await fetchFromPage(session, '/api/v1/app/master')).toBe(503);
+    expect(await fetchFromPage(session, '/api/v1/app/master')).toBe(401);
+  });
 });

@@ -7,6 +7,7 @@ import {
   startContractServer,
   type ContractServer,
   type ContractServerOptions,
+  type FaultControl,
 } from '../contract-server/src/server';
 import { ensureLocalCertificate } from '../scripts/localCertificate';
 import { WEB_BUILD_DIR } from '../scripts/webBuild';
@@ -20,13 +21,13 @@ export interface E2eSession {
   url: string;
   server: ContractServer;
   /** The server's fault switch (delay, drop after commit, fail with a status, expire tokens). */
-  faults: ContractServer['faults'];
+  faults: FaultControl;
   browser: Browser;
   context: BrowserContext;
   page: Page;
   /** Uncaught errors of the page, in order; a healthy run leaves this empty. */
   pageErrors: string[];
-  /** Opens the app at "/" and waits until its bundle has run. */
+  /** Opens the app at "/" and waits for the page to load. */
   openApp(): Promise<void>;
   /** Saves a full-page PNG under e2e/artifacts/ and gives its path. */
   screenshot(name: string): Promise<string>;
@@ -73,10 +74,10 @@ export async function startE2eSession(
   const server = await startContractServer({
     host: '127.0.0.1',
     port: 0,
-    forTests: true,
     tls: { key: tls.key, cert: tls.cert },
     staticDir: WEB_BUILD_DIR,
     ...options.server,
+    forTests: true, // the fault switch is part of every session
   });
   const url = `https://localhost:${server.port}`;
 
@@ -100,7 +101,7 @@ export async function startE2eSession(
     return {
       url,
       server,
-      faults: server.faults,
+      faults: server.faults as FaultControl,
       browser,
       context,
       page,
