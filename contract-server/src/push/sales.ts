@@ -68,6 +68,11 @@ function post(
     store.put('visit', visit.visit_id, visit);
   }
   touchCustomer(store, c.id);
+  store.addEvent(
+    'invoice.posted',
+    { type: 'invoice', ref: move.name },
+    { invoiceId: move.invoice_id, amountTotal: move.amount_total },
+  );
   return move;
 }
 

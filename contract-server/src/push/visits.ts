@@ -1,4 +1,4 @@
-import { MAX_CLOCK_SKEW_MINUTES, SETTINGS } from '../catalog';
+import { MAX_CLOCK_SKEW_MINUTES, SETTINGS, VAN } from '../catalog';
 import { requireCustomer } from '../customers';
 import { journeyFor, journeyLine, openDay } from '../days';
 import { ApiError } from '../http';
@@ -46,7 +46,7 @@ export const dayStart: Handler = ({ store }, payload) => {
   const date = businessDate();
   store.put<Day>('day', id, {
     id,
-    name: `DAY/${date}/VAN07`,
+    name: `DAY/${date}/${VAN.code}`,
     date,
     state: 'open',
     opening_float: opening,
@@ -56,6 +56,12 @@ export const dayStart: Handler = ({ store }, payload) => {
     app_version: text(payload, 'app_version'),
   });
   journeyFor(store, date);
+  // The back office computes the route's opening balances as soon as the day opens.
+  store.addEvent(
+    'daystart.balances_ready',
+    { type: 'day', ref: `DAY/${date}/${VAN.code}` },
+    { businessDate: date },
+  );
   return { status: 'open', day_id: id, date };
 };
 
