@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { COMPLETED_STATUSES, serverRecordOf } from '../../src/core/sync/transactionTypes';
 import { Fmt, isObject, listOf, numOf, type JsonObject } from '../../src/core/util/fmt';
 import type { CheckContext, Exchange, PushedOperation } from '../context';
 import type { Findings } from '../findings';
@@ -7,23 +8,7 @@ import { describe, isInteger } from '../shape';
 import { procedureObject } from './answers';
 import { CHECK_APP_VERSION } from './signIn';
 
-/** Answer statuses with which the phone counts an item as finished; others that are not refusals mean accepted. */
-export const COMPLETED_STATUSES = [
-  'posted',
-  'done',
-  'open',
-  'checked_in',
-  'skipped',
-  'rescheduled',
-  'ok',
-  'refused',
-  'logged',
-  'confirmed',
-  'duplicate',
-  'approved',
-  'applied',
-  'verified',
-];
+/** Answer statuses the phone treats as a refusal or a hold rather than as taken. */
 const REFUSALS = ['error', 'blocked', 'conflict'];
 
 interface Operation {
@@ -115,22 +100,28 @@ function answersInOrder(
   return operations.map((op) => listOf(results).find((r) => r.external_id === op.external_id));
 }
 
-function expectFinished(f: Findings, op: Operation, answer: JsonObject | undefined, recordKey: string): void {
+function recordText(type: string, answer: JsonObject | undefined): string {
+  const record = answer && serverRecordOf(type, answer);
+  return record ? `${record.model} ${record.id}` : 'no record';
+}
+
+/** Taken (not refused or held), and naming the server record the phone keeps for the type. */
+function expectTaken(f: Findings, op: Operation, answer: JsonObject | undefined): void {
   if (!answer) {
     f.mismatch(`"${op.type}" has an answer`);
     return;
   }
   const status = answer.status;
-  const taken = typeof status === 'string' && !REFUSALS.includes(status);
+  const finished = COMPLETED_STATUSES.has(String(status));
   f.expect(
-    taken,
-    `"${op.type}" is taken (status ${JSON.stringify(status)}${COMPLETED_STATUSES.includes(String(status)) ? ', completed on the phone' : ''})`,
+    typeof status === 'string' && !REFUSALS.includes(status),
+    `"${op.type}" is taken (status ${JSON.stringify(status)}, ${finished ? 'completed' : 'accepted'} on the phone)`,
     `message ${JSON.stringify(answer.message ?? null)}, code ${JSON.stringify(answer.code ?? null)}`,
   );
   f.expect(
-    isInteger(answer[recordKey]),
-    `"${op.type}" answers an integer "${recordKey}"`,
-    `it is ${describe(answer[recordKey])}`,
+    serverRecordOf(op.type, answer) !== undefined,
+    `"${op.type}" names its record (${recordText(op.type, answer)})`,
+    'the record id is not an integer',
   );
 }
 
@@ -155,10 +146,7 @@ export const pushExchange: Exchange = {
     if (!first) return;
     const answers = answersInOrder(f, 'the push', first, operations);
     const checkin = operations.findIndex((o) => o.type === 'checkin');
-    operations.forEach((op, i) => {
-      if (op.type === 'day_start') expectFinished(f, op, answers[i], 'day_id');
-      else expectFinished(f, op, answers[i], 'visit_id');
-    });
+    operations.forEach((op, i) => expectTaken(f, op, answers[i]));
     const visitId = answers[checkin]?.visit_id;
     const checkoutVisit = answers[checkin + 1]?.visit_id;
     f.expect(
@@ -181,7 +169,6 @@ export const pushExchange: Exchange = {
     if (!again) return;
     const repeated = answersInOrder(f, 'the repeat', again, operations);
     operations.forEach((op, i) => {
-      const key = op.type === 'day_start' ? 'day_id' : 'visit_id';
       const before = answers[i];
       const after = repeated[i];
       f.expect(
@@ -189,9 +176,9 @@ export const pushExchange: Exchange = {
           after !== undefined &&
           // "duplicate" is a finished status on the phone too, so it may stand for the first status.
           (after.status === before.status || after.status === 'duplicate') &&
-          after[key] === before[key],
-        `the repeated "${op.type}" is answered like the first (status ${JSON.stringify(before?.status)}, "${key}" ${describe(before?.[key])})`,
-        `the repeat says status ${JSON.stringify(after?.status)}, "${key}" ${describe(after?.[key])}`,
+          recordText(op.type, after) === recordText(op.type, before),
+        `the repeated "${op.type}" is answered like the first (status ${JSON.stringify(before?.status)}, ${recordText(op.type, before)})`,
+        `the repeat says status ${JSON.stringify(after?.status)}, ${recordText(op.type, after)}`,
       );
     });
   },

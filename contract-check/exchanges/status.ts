@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 
+import { COMPLETED_STATUSES } from '../../src/core/sync/transactionTypes';
 import { isObject, listOf } from '../../src/core/util/fmt';
 import type { Exchange } from '../context';
 import { describe } from '../shape';
 import { procedureObject } from './answers';
-import { COMPLETED_STATUSES } from './push';
 
 /** The enquiry about interrupted uploads: the pushed operations, and one id the server never saw. */
 export const statusExchange: Exchange = {
@@ -33,7 +33,7 @@ export const statusExchange: Exchange = {
 
     for (const pushed of context.pushed) {
       const entry = items.find((i) => i.external_id === pushed.externalId);
-      const finished = COMPLETED_STATUSES.includes(String(pushed.answer?.status));
+      const finished = COMPLETED_STATUSES.has(String(pushed.answer?.status));
       if (!entry) {
         f.mismatch(`"${pushed.type}" has an entry`);
         continue;
