@@ -115,3 +115,6 @@ export const ORDER_DISCOUNT = { promotionCode: 'PRM-BIG50', min_untaxed: 50, per
 
 /** A cash refund, or a credit note above this amount, waits for a supervisor. */
 export const RETURN_APPROVAL_ABOVE = 100;
+
+/** The customers of the van's weekly route, in visiting order. */
+export const ROUTE_PARTNER_IDS = [1001, 1002, 1003, 1004, 1005, 1008, 1011, 1014, 1016, 1022];

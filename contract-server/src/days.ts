@@ -1,4 +1,4 @@
-import { ROUTE_PARTNER_IDS } from './seed';
+import { ROUTE_PARTNER_IDS } from './catalog';
 import type { Customer, Day, Journey, JourneyLine } from './model';
 import { businessDate, type Store } from './store';
 
@@ -12,10 +12,14 @@ export function journeyFor(store: Store, date: string): Journey {
   const existing = store.all<Journey>('journey').find((j) => j.date === date);
   if (existing) return existing;
   const id = store.nextId('journey', 401);
-  const carried = store
-    .all<Journey>('journey')
-    .filter((j) => j.date < date)
-    .flatMap((j) => j.lines.filter((l) => l.state === 'pending').map((l) => l.partner_id));
+  // Visits left open on past days come along to today's plan, not to plans made ahead.
+  const carried =
+    date === businessDate()
+      ? store
+          .all<Journey>('journey')
+          .filter((j) => j.date < date)
+          .flatMap((j) => j.lines.filter((l) => l.state === 'pending').map((l) => l.partner_id))
+      : [];
   const lines: JourneyLine[] = [];
   for (const partnerId of [...ROUTE_PARTNER_IDS, ...carried]) {
     if (lines.some((l) => l.partner_id === partnerId)) continue;

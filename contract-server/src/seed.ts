@@ -126,8 +126,6 @@ function ean13(base12: string): string {
   return base12 + String((10 - (sum % 10)) % 10);
 }
 
-export const ROUTE_PARTNER_IDS = [1001, 1002, 1003, 1004, 1005, 1008, 1011, 1014, 1016, 1022];
-
 /** Fills an empty store with the demo company. */
 export function seed(store: Store, now = new Date()): void {
   const rnd = sequence(42);
