@@ -44,8 +44,9 @@ export class Repository {
   async refreshMaster(): Promise<void> {
     const answer = answerObject(await this.client.call('master'), 'master');
     await this.database.putJson('master', answer);
+    const received = listOf(answer.customers);
     const customers: JsonObject = {};
-    for (const customer of listOf(answer.customers)) customers[idText(customer.id)] = customer;
+    for (const customer of received) customers[idText(customer.id)] = customer;
     await this.database.putJson('customers', customers);
     await this.database.putJson('stock', answer.stock ?? null);
     await this.database.putJson('journey', answer.journey ?? null);
@@ -53,7 +54,7 @@ export class Repository {
     this._applyCurrency(answer);
 
     const priceLists = new Set<number>();
-    for (const customer of Object.values(customers) as JsonObject[]) {
+    for (const customer of received) {
       if (Number.isInteger(customer.pricelist_id)) priceLists.add(customer.pricelist_id as number);
     }
     const request: JsonObject = { limit: PRODUCTS_LIMIT };

@@ -58,8 +58,8 @@ export async function queueDayEnd(
   userId: number | null,
   van: object,
 ): Promise<OutboxItem[]> {
-  // A date that does not parse starts the day now, so no transaction qualifies.
-  const dayStart = (Fmt.parseOdoo(businessDate) ?? new Date()).getTime();
+  // A date that does not parse lets no transaction qualify (not even one made this millisecond).
+  const dayStart = Fmt.parseOdoo(businessDate)?.getTime() ?? Number.POSITIVE_INFINITY;
   const codes = new Codes(customers, products);
   const vanCode = isObject(van) && typeof van.code === 'string' ? van.code : '';
   const records = new Map<Batch, JsonObject[]>([
