@@ -10,20 +10,20 @@ export function openNodeSqlite(path: string): SqlConnection {
   });
   return {
     async exec(sql: string) {
-      db.exec(sql);
+      guarded(() => db.exec(sql));
     },
     async run(sql: string, args: SqlValue[] = []): Promise<SqlRunResult> {
-      const r = db.prepare(sql).run(...args);
+      const r = guarded(() => db.prepare(sql).run(...args));
       return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
     },
     async all<T extends object>(sql: string, args: SqlValue[] = []) {
-      return db.prepare(sql).all(...args) as T[];
+      return guarded(() => db.prepare(sql).all(...args) as T[]);
     },
     async first<T extends object>(sql: string, args: SqlValue[] = []) {
-      return (db.prepare(sql).get(...args) as T | undefined) ?? null;
+      return guarded(() => (db.prepare(sql).get(...args) as T | undefined) ?? null);
     },
     async batch(statements: SqlStatement[]) {
-      runBatch(statements);
+      guarded(() => runBatch(statements));
     },
     async userVersion() {
       return db.pragma('user_version', { simple: true }) as number;
@@ -35,4 +35,22 @@ export function openNodeSqlite(path: string): SqlConnection {
       db.close();
     },
   };
+}
+
+/**
+ * The native binding builds its errors with the error class of whichever copy of the module loaded
+ * it first; where modules are isolated (jest), that class can belong to another realm and fail
+ * `instanceof Error`. Such errors are rebuilt here, keeping message and SQLite code.
+ */
+function guarded<T>(operation: () => T): T {
+  try {
+    return operation();
+  } catch (error) {
+    if (error instanceof Error) throw error;
+    const foreign = error as { message?: unknown; code?: unknown };
+    const local = new Error(String(foreign?.message ?? error)) as Error & { code?: unknown };
+    local.name = 'SqliteError';
+    local.code = foreign?.code;
+    throw local;
+  }
 }
