@@ -1,4 +1,4 @@
-import { FREE_GOODS, ORDER_DISCOUNT, PRICELISTS } from './catalog';
+import { FREE_GOODS, ORDER_DISCOUNT, PRICELISTS, TAX_PERCENT } from './catalog';
 import { ApiError } from './http';
 import type { Customer, MoveLine, Product } from './model';
 import type { Store } from './store';
@@ -91,12 +91,12 @@ export function priceBasket(store: Store, customer: Customer, basket: BasketLine
     lines.push({
       product_id: 0,
       product_name: `Basket discount ${ORDER_DISCOUNT.percent}%`,
-      name: ORDER_DISCOUNT.promotionCode,
+      name: `${ORDER_DISCOUNT.promotionCode}: basket discount ${ORDER_DISCOUNT.percent}%`,
       quantity: 1,
       price_unit: off,
       discount: 0,
       price_subtotal: off,
-      price_total: round3(off * 1.05),
+      price_total: round3(off * (1 + TAX_PERCENT / 100)),
       is_reward: true,
     });
   }

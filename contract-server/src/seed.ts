@@ -302,7 +302,7 @@ function round6(n: number): number {
   return Math.round(n * 1e6) / 1e6;
 }
 
-export function moveLine(p: Product, pricelistId: number, qty: number, discount = 0): MoveLine {
+function moveLine(p: Product, pricelistId: number, qty: number, discount = 0): MoveLine {
   const price = priceFor(p, pricelistId);
   const subtotal = round3(qty * price * (1 - discount / 100));
   return {

@@ -7,7 +7,7 @@ import type { Approval, Customer, Move, Order, VanTransfer, Visit } from '../mod
 import { invoicePdf } from '../pdf';
 import { priceBasket, readBasket, round3 } from '../pricing';
 import { settlementFigures, type Collection } from '../settlement';
-import { businessDate } from '../store';
+import { businessDate, type Store } from '../store';
 import type { Procedure } from './context';
 
 export const customerSearch: Procedure = ({ store }, body) => {
@@ -80,7 +80,7 @@ export const priceQuote: Procedure = ({ store }, body) => {
   };
 };
 
-function requireMove(store: import('../store').Store, invoiceId: unknown): Move {
+function requireMove(store: Store, invoiceId: unknown): Move {
   const m = Number.isInteger(invoiceId) ? store.get<Move>('move', invoiceId as number) : null;
   if (!m) throw new ApiError('not_found', `Invoice ${String(invoiceId)} does not exist in Odoo.`);
   return m;

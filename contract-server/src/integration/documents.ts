@@ -52,14 +52,13 @@ function remember(store: Store, kind: string, number: string, answer: Doc): Doc 
 function readLines(
   store: Store,
   body: Body,
-  numbered: boolean,
 ): { errors: FieldError[]; lines: { p: Product; qty: number; line: Body }[] } {
   const errors: FieldError[] = [];
   const raw = Array.isArray(body.lines) ? (body.lines as Body[]) : [];
   if (raw.length === 0) errors.push({ field: 'lines', reason: 'must hold at least one line' });
   const lines: { p: Product; qty: number; line: Body }[] = [];
   raw.forEach((line, i) => {
-    const at = numbered ? `lines[${i}]` : `lines[${i}]`;
+    const at = `lines[${i}]`;
     const p = productByItemCode(store, line?.itemCode);
     if (!p) errors.push({ field: `${at}.itemCode`, reason: 'is not a known item', received: line?.itemCode });
     const qty = line?.quantity;
@@ -81,7 +80,7 @@ export function transferOrder(store: Store, body: Body, autoProgress: boolean): 
   if (body.fromLocationCode === body.toLocationCode && errors.length === 0) {
     errors.push({ field: 'toLocationCode', reason: 'must differ from fromLocationCode' });
   }
-  const read = readLines(store, body, true);
+  const read = readLines(store, body);
   if (errors.length + read.errors.length > 0) invalid([...errors, ...read.errors]);
   duplicate(store, 'transfer_order', number);
   const fromVan = body.fromLocationCode === VAN.code;
@@ -155,7 +154,7 @@ export function stockAdjustment(store: Store, body: Body): Doc {
       received: body.adjustmentType,
     });
   }
-  const read = readLines(store, body, false);
+  const read = readLines(store, body);
   read.lines.forEach((l, i) => {
     const have = sellable(store, l.p.id);
     if (l.qty > have + 0.0001)
