@@ -104,6 +104,13 @@ describe('refreshMaster', () => {
     expect(h.server.to('/api/v1/promotions')).toHaveLength(0);
   });
 
+  it('lets a fault other than a server error in the back-office data propagate', async () => {
+    h.server.on('POST /api/v1/app/master', { json: MASTER });
+    h.server.on('GET /api/v1/banks', { json: ['not a page'] });
+    await expect(h.repository.refreshMaster()).rejects.toBeInstanceOf(TypeError);
+    expect(await h.database.getJson('master')).toEqual(MASTER);
+  });
+
   it('fails when the master answer is refused, and stores nothing', async () => {
     h.server.on('POST /api/v1/app/master', refusal(500, 'boom'));
     await expect(h.repository.refreshMaster()).rejects.toMatchObject({ code: 'server_error' });

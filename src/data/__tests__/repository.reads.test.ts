@@ -152,6 +152,12 @@ describe('dashboard', () => {
     expect(await h.database.getJson('dashboard')).toEqual({ sales: 10 });
   });
 
+  it('falls back as well when the connection is refused', async () => {
+    await h.database.putJson('dashboard', { sales: 3 });
+    await h.server.close();
+    expect(await h.repository.dashboard()).toEqual({ sales: 3, offline: true });
+  });
+
   it('raises the network error on a fresh install without signal', async () => {
     h.server.on('POST /api/v1/app/dashboard', noSignal);
     await expect(h.repository.dashboard()).rejects.toMatchObject({ code: 'timeout', isNetwork: true });
