@@ -38,7 +38,7 @@ export async function startAppHarness({
 }: { signedIn?: boolean; overrides?: Override[] } = {}): Promise<AppHarness> {
   const server = await ScriptedServer.start();
   const httpsUrl = server.url.replace('http://', 'https://');
-  const restoreFetch = installLoopbackFetch(httpsUrl, server.url);
+  installLoopbackFetch(httpsUrl, server.url);
   const devices = testDevices();
   const restoreDevices = setPlatformDevices(devices);
   const secureStore = new MemorySecureStore(
@@ -61,7 +61,6 @@ export async function startAppHarness({
     async close() {
       registry.queryClient.clear();
       restoreDevices();
-      restoreFetch();
       await server.close();
       await database.sql.close();
     },
@@ -101,15 +100,16 @@ export function renderScreen(harness: AppHarness, Screen: React.ComponentType): 
 /**
  * jest-expo's global fetch never reaches the network, so tests put a small one over node:http in
  * its place. Requests to `httpsUrl` go to the loopback server in the clear, standing in for TLS.
+ * It stays in place after the test: work still under way then fails fast on the closed port
+ * instead of waiting for ever on the stand-in.
  */
-function installLoopbackFetch(httpsUrl: string, httpUrl: string): () => void {
-  const previous = globalThis.fetch;
+function installLoopbackFetch(httpsUrl: string, httpUrl: string): void {
   globalThis.fetch = ((input: string, init: RequestInit = {}) =>
     new Promise((resolve, reject) => {
-      const url = new URL(input.startsWith(httpsUrl) ? httpUrl + input.slice(httpsUrl.length) : input);
+      const url = input.startsWith(httpsUrl) ? httpUrl + input.slice(httpsUrl.length) : input;
       const request = http.request(
         url,
-        { method: init.method ?? 'GET', headers: init.headers as Record<string, string> },
+        { method: init.method ?? 'GET', headers: init.headers as Record<string, string>, agent: false },
         (response) => {
           const chunks: Buffer[] = [];
           response.on('data', (c: Buffer) => chunks.push(c));
@@ -125,7 +125,4 @@ function installLoopbackFetch(httpsUrl: string, httpUrl: string): () => void {
       if (init.body != null) request.write(String(init.body));
       request.end();
     })) as typeof fetch;
-  return () => {
-    globalThis.fetch = previous;
-  };
 }
