@@ -1,5 +1,6 @@
 // Command line entry: tsx contract-server/src/main.ts --db PATH --port N [--host H] [--reset]
-// [--tls-key FILE --tls-cert FILE] [--static DIR] [--require-device-approval] [--no-auto-approve]
+// [--tls-key FILE --tls-cert FILE] [--static DIR] [--require-device-approval [--approve-device ID]]
+// [--no-auto-approve]
 import { readFileSync } from 'node:fs';
 
 import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD, startContractServer } from './server';
@@ -24,6 +25,9 @@ async function main(): Promise<void> {
     requireDeviceApproval: flag('--require-device-approval'),
     autoApprove: !flag('--no-auto-approve'),
   });
+  // With device approval switched on, this is how the demo's administrator lets a phone in.
+  const approve = arg('--approve-device');
+  if (approve) server.approveDevice(approve);
   const login = process.env.QUELLOR_DEMO_LOGIN ?? DEFAULT_DEMO_LOGIN;
   const password = process.env.QUELLOR_DEMO_PASSWORD ? '(from QUELLOR_DEMO_PASSWORD)' : DEFAULT_DEMO_PASSWORD;
   console.log(`Quellor contract server (test and demo only) at ${server.url}`);
