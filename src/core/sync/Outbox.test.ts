@@ -221,6 +221,47 @@ describe('status changes', () => {
     });
   });
 
+  it('records the answers of a batch in one transaction with one notice', async () => {
+    const a = await add('A');
+    const b = await add('B');
+    const notices = jest.fn();
+    outbox.changes.listen(notices);
+    await outbox.markResults([
+      {
+        id: a.id,
+        status: OutboxStatus.completed,
+        options: { result: { visit_id: 1 }, serverModel: 'trovik.visit', serverId: 1 },
+      },
+      {
+        id: b.id,
+        status: OutboxStatus.sending,
+        options: { error: 'No answer for this item.', nextAttemptAt: T0 + 5000 },
+      },
+    ]);
+    expect(notices).toHaveBeenCalledTimes(1);
+    expect(await outbox.get(a.id)).toMatchObject({
+      status: 'completed',
+      serverId: 1,
+      result: { visit_id: 1 },
+    });
+    expect(await outbox.get(b.id)).toMatchObject({
+      status: 'sending',
+      lastError: 'No answer for this item.',
+      nextAttemptAt: new Date(T0 + 5000),
+    });
+
+    await database.sql.exec(
+      `CREATE TRIGGER refuse BEFORE UPDATE ON outbox WHEN NEW.id = '${b.id}' BEGIN SELECT RAISE(ABORT, 'no'); END`,
+    );
+    await expect(
+      outbox.markResults([
+        { id: a.id, status: OutboxStatus.failed },
+        { id: b.id, status: OutboxStatus.failed },
+      ]),
+    ).rejects.toThrow('no');
+    expect((await outbox.get(a.id))?.status).toBe('completed');
+  });
+
   it('retries with an edited payload, keeping attempts and the server record', async () => {
     const item = await add();
     await outbox.markSending([item.id]);

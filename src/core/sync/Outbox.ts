@@ -106,6 +106,13 @@ export interface ResultOptions {
   nextAttemptAt?: number;
 }
 
+/** What `markResults` records for one item. */
+export interface ItemOutcome {
+  id: string;
+  status: OutboxStatus;
+  options?: ResultOptions;
+}
+
 // Items of the same millisecond keep the order they were queued in (rowid follows inserts).
 const OLDEST_FIRST = 'ORDER BY created_at ASC, rowid ASC';
 const NEWEST_FIRST = 'ORDER BY created_at DESC, rowid DESC';
@@ -189,30 +196,16 @@ export class Outbox {
   }
 
   /** Records a server outcome; an omitted result, error or code is cleared, model and id are kept. */
-  async markResult(
-    id: string,
-    status: OutboxStatus,
-    { result, error, errorCode, serverModel, serverId, nextAttemptAt }: ResultOptions = {},
-  ): Promise<void> {
+  async markResult(id: string, status: OutboxStatus, options: ResultOptions = {}): Promise<void> {
+    const { sql, args } = resultUpdate({ id, status, options }, Date.now());
+    await this.sql.run(sql, args ?? []);
+    this.changes.emit();
+  }
+
+  /** `markResult` for many items in one transaction with one notice: the answers of one batch. */
+  async markResults(outcomes: ItemOutcome[]): Promise<void> {
     const now = Date.now();
-    const sets = ['status = ?', 'result = ?', 'last_error = ?', 'error_code = ?'];
-    const args: SqlValue[] = [
-      status,
-      result === undefined ? null : JSON.stringify(result),
-      error ?? null,
-      errorCode ?? null,
-    ];
-    if (serverModel !== undefined) {
-      sets.push('server_model = ?');
-      args.push(serverModel);
-    }
-    if (serverId !== undefined) {
-      sets.push('server_id = ?');
-      args.push(serverId);
-    }
-    sets.push('next_attempt_at = ?', 'updated_at = ?');
-    args.push(nextAttemptAt ?? now, now, id);
-    await this.sql.run(`UPDATE outbox SET ${sets.join(', ')} WHERE id = ?`, args);
+    await this.sql.batch(outcomes.map((outcome) => resultUpdate(outcome, now)));
     this.changes.emit();
   }
 
@@ -263,4 +256,26 @@ export class Outbox {
     const row = await this.sql.first<{ n: number | null }>(sql);
     return row?.n ?? 0;
   }
+}
+
+function resultUpdate({ id, status, options = {} }: ItemOutcome, now: number): SqlStatement {
+  const { result, error, errorCode, serverModel, serverId, nextAttemptAt } = options;
+  const sets = ['status = ?', 'result = ?', 'last_error = ?', 'error_code = ?'];
+  const args: SqlValue[] = [
+    status,
+    result === undefined ? null : JSON.stringify(result),
+    error ?? null,
+    errorCode ?? null,
+  ];
+  if (serverModel !== undefined) {
+    sets.push('server_model = ?');
+    args.push(serverModel);
+  }
+  if (serverId !== undefined) {
+    sets.push('server_id = ?');
+    args.push(serverId);
+  }
+  sets.push('next_attempt_at = ?', 'updated_at = ?');
+  args.push(nextAttemptAt ?? now, now, id);
+  return { sql: `UPDATE outbox SET ${sets.join(', ')} WHERE id = ?`, args };
 }

@@ -110,6 +110,16 @@ describe('a run', () => {
     ]);
   });
 
+  it('announces a batch with two change notices: sending, then all its answers', async () => {
+    const { engine, add, outbox } = await setup();
+    for (const label of ['A', 'B', 'C']) await add(label);
+    answerPush((op) => (op.payload.n === 'C' ? undefined : done(op)));
+    const notices = jest.fn();
+    outbox.changes.listen(notices);
+    await engine.run();
+    expect(notices).toHaveBeenCalledTimes(2);
+  });
+
   it('does nothing without a session and publishes no state', async () => {
     const { engine, add, states } = await setup({ signedIn: false });
     await add('Check-in');

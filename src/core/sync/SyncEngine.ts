@@ -4,7 +4,7 @@ import { textOf } from '../api/jsonText';
 import type { AppDatabase } from '../db/AppDatabase';
 import { Channel } from '../util/channel';
 import { isObject, listOf, numOf, type JsonObject } from '../util/fmt';
-import { OutboxStatus, type Outbox, type OutboxItem } from './Outbox';
+import { OutboxStatus, type ItemOutcome, type Outbox, type OutboxItem, type ResultOptions } from './Outbox';
 import {
   apiPath,
   COMPLETED_STATUSES,
@@ -166,7 +166,10 @@ export class SyncEngine {
   async _sendRound(): Promise<number> {
     const due = await this.outbox.due();
     if (due.length === 0) return 0;
-    const known = new Map((await this.outbox.all({ limit: KNOWN_WINDOW })).map((item) => [item.id, item]));
+    // Dependencies are looked up among the newest items; a round without any needs no lookup.
+    const known = due.some((item) => item.dependsOn.length > 0)
+      ? new Map((await this.outbox.all({ limit: KNOWN_WINDOW })).map((item) => [item.id, item]))
+      : new Map<string, OutboxItem>();
     const selected: OutboxItem[] = [];
     const selectedPush = new Set<string>();
     for (const item of due) {
@@ -219,67 +222,70 @@ export class SyncEngine {
       });
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      for (const item of items) {
-        await this.outbox.markResult(item.id, OutboxStatus.sending, {
-          error: error.message,
-          errorCode: error.code,
-          nextAttemptAt: this._nextAttempt(item),
-        });
-      }
+      await this.outbox.markResults(
+        items.map((item) => ({
+          id: item.id,
+          status: OutboxStatus.sending,
+          options: { error: error.message, errorCode: error.code, nextAttemptAt: this._nextAttempt(item) },
+        })),
+      );
       if (error.isAuth || error.isNetwork || error.retryable) throw error;
       return 0;
     }
+    // All answers of the batch are written in one transaction, in answer order, then the unanswered.
+    const outcomes: ItemOutcome[] = [];
     const answered = new Set<string>();
     for (const result of listOf(isObject(answer) ? answer.results : undefined)) {
       const item = items.find((candidate) => candidate.id === result.external_id);
       if (!item) continue;
       answered.add(item.id);
-      await this._apply(item, result);
+      outcomes.push(this._outcome(item, result));
     }
     for (const item of items) {
       if (answered.has(item.id)) continue;
-      await this.outbox.markResult(item.id, OutboxStatus.sending, {
-        error: 'No answer for this item.',
-        nextAttemptAt: this._nextAttempt(item),
+      outcomes.push({
+        id: item.id,
+        status: OutboxStatus.sending,
+        options: { error: 'No answer for this item.', nextAttemptAt: this._nextAttempt(item) },
       });
     }
+    await this.outbox.markResults(outcomes);
     await this.database.logEvent('info', `Sent ${items.length} transactions`);
     return items.length;
   }
 
   /** Records one per-item answer; `item` is as read before this send. */
   async _apply(item: OutboxItem, answer: JsonObject): Promise<void> {
+    const { id, status, options } = this._outcome(item, answer);
+    await this.outbox.markResult(id, status, options);
+  }
+
+  /** What one per-item answer makes of the item. */
+  _outcome(item: OutboxItem, answer: JsonObject): ItemOutcome {
     const status = textOf(answer.status) ?? '';
     // An answer without a message leaves no error text rather than an empty one.
     const error = textOf(answer.message) || undefined;
     const errorCode = textOf(answer.code);
-    const { saved, failed, approval, conflict, completed, accepted } = OutboxStatus;
+    const outcome = (to: OutboxStatus, options: ResultOptions): ItemOutcome => ({
+      id: item.id,
+      status: to,
+      options,
+    });
     if (status === 'error') {
-      if (errorCode === 'dependency_failed') {
-        await this.outbox.markResult(item.id, saved, { error, errorCode });
-      } else if (answer.retryable === true) {
-        await this.outbox.markResult(item.id, saved, {
-          error,
-          errorCode,
-          nextAttemptAt: this._nextAttempt(item),
-        });
-      } else {
-        await this.outbox.markResult(item.id, failed, { error, errorCode });
+      if (errorCode === 'dependency_failed') return outcome(OutboxStatus.saved, { error, errorCode });
+      if (answer.retryable === true) {
+        return outcome(OutboxStatus.saved, { error, errorCode, nextAttemptAt: this._nextAttempt(item) });
       }
-    } else if (status === 'blocked' || status === 'conflict') {
-      await this.outbox.markResult(item.id, status === 'blocked' ? approval : conflict, {
-        result: answer,
-        error,
-        errorCode,
-      });
-    } else {
-      const record = this._primary(item.type, answer);
-      await this.outbox.markResult(item.id, COMPLETED_STATUSES.has(status) ? completed : accepted, {
-        result: answer,
-        serverModel: record?.model,
-        serverId: record?.id,
-      });
+      return outcome(OutboxStatus.failed, { error, errorCode });
     }
+    if (status === 'blocked') return outcome(OutboxStatus.approval, { result: answer, error, errorCode });
+    if (status === 'conflict') return outcome(OutboxStatus.conflict, { result: answer, error, errorCode });
+    const record = this._primary(item.type, answer);
+    return outcome(COMPLETED_STATUSES.has(status) ? OutboxStatus.completed : OutboxStatus.accepted, {
+      result: answer,
+      serverModel: record?.model,
+      serverId: record?.id,
+    });
   }
 
   /** The server record of the type table named in the answer, if any. */
