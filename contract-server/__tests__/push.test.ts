@@ -577,3 +577,31 @@ describe('route, stock and money transactions', () => {
     expect(found).toEqual([expect.objectContaining({ id: ok.partner_id, onboarding_state: 'pending' })]);
   });
 });
+
+describe('Idempotency-Key on the app procedures', () => {
+  const collect = (id: string) => ({
+    operations: [
+      {
+        type: 'collection',
+        external_id: id,
+        depends_on: [],
+        payload: { partner_id: 1001, method: 'cash', amount: 1 },
+      },
+    ],
+  });
+
+  it('answers a repeated push request like the first, without doing the second', async () => {
+    const first = await phone.rest('POST', 'app/sync/push', { body: collect('pay-a'), key: 'push-key' });
+    const repeat = await phone.rest('POST', 'app/sync/push', { body: collect('pay-b'), key: 'push-key' });
+    expect(repeat).toEqual(first);
+    const { items } = await phone.call('sync/status', { external_ids: ['pay-a', 'pay-b'] });
+    expect(items.map((i: { state: string }) => i.state)).toEqual(['done', 'unknown']);
+  });
+
+  it('answers a read afresh even under a key seen before', async () => {
+    const before = await phone.call('dashboard', {}, 'read-key');
+    await phone.push({ type: 'collection', payload: { partner_id: 1001, method: 'cash', amount: 2 } });
+    const after = await phone.call('dashboard', {}, 'read-key');
+    expect(after.collections_total).toBe(before.collections_total + 2);
+  });
+});

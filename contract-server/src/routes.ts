@@ -34,3 +34,20 @@ export const PROCEDURES: Record<string, Procedure> = {
 
 /** Procedures that wait on something (the PDF renderer) and so run outside one transaction. */
 export const ASYNC_PROCEDURES = new Set(['invoice/pdf']);
+
+/** Procedures that change nothing: a repeat is simply answered afresh, and nothing is kept for it. */
+export const READ_ONLY_PROCEDURES = new Set([
+  'master',
+  'products',
+  'sync/pull',
+  'sync/status',
+  'customer/search',
+  'customer/360',
+  'price/quote',
+  'invoice/status',
+  'deliveries',
+  'transfers',
+  'settlement/preview',
+  'dashboard',
+  'profile',
+]);

@@ -33,7 +33,7 @@ import { dayStartPage, FEEDS, feedPage } from './integration/feeds';
 import { creditLimits, openingBalances } from './integration/daystart';
 import { BATCH_PATHS, dayEndBatch, stockAdjustment, transferOrder } from './integration/documents';
 import { push, syncStatus } from './push/engine';
-import { ASYNC_PROCEDURES, PROCEDURES } from './routes';
+import { ASYNC_PROCEDURES, PROCEDURES, READ_ONLY_PROCEDURES } from './routes';
 import { seed } from './seed';
 import { Store } from './store';
 
@@ -174,7 +174,8 @@ export async function startContractServer(options: ContractServerOptions = {}): 
     if (method === 'GET') return { status: 200, body: read(path, query) };
     if (method !== 'POST') throw new ApiError('method_not_allowed', `${method} is not offered here.`, 405);
     const raw = await readBody(req);
-    const key = typeof req.headers['idempotency-key'] === 'string' ? req.headers['idempotency-key'] : null;
+    const given = typeof req.headers['idempotency-key'] === 'string' ? req.headers['idempotency-key'] : null;
+    const key = path.startsWith('app/') && READ_ONLY_PROCEDURES.has(path.slice(4)) ? null : given;
     return idempotent(key, `POST ${path}`, () =>
       write(path, parseJsonObject(raw), { store, caller, environment: auth.environment }),
     );
