@@ -1,7 +1,7 @@
 import type { ApiClient } from '../api/ApiClient';
 import { ApiException } from '../api/ApiException';
 import { textOf } from '../api/jsonText';
-import type { AppDatabase } from '../db/AppDatabase';
+import type { AppDatabase, EventLevel } from '../db/AppDatabase';
 import { Channel } from '../util/channel';
 import { isObject, listOf, numOf, type JsonObject } from '../util/fmt';
 import { OutboxStatus, type ItemOutcome, type Outbox, type OutboxItem, type ResultOptions } from './Outbox';
@@ -90,6 +90,7 @@ export class SyncEngine {
     const before = this.current;
     this._publish({ running: true, lastRunAt: before.lastRunAt, pending: before.pending, failed: 0 });
     let lastError: string | undefined;
+    let logLine: [EventLevel, string] | undefined;
     try {
       await this._reconcileInFlight();
       for (let round = 0; round < ROUNDS_PER_RUN; round++) {
@@ -98,33 +99,30 @@ export class SyncEngine {
       await this.outbox.purgeConfirmed();
       await this._afterRun();
     } catch (error) {
+      // A stopped run is not the caller's failure: the items keep their state and go next run.
       if (error instanceof ApiException) {
         lastError = error.message;
-        await this._finish(lastError, () => this.database.logEvent('warn', `Sync stopped: ${error.code}`));
+        logLine = ['warn', `Sync stopped: ${error.code}`];
       } else {
         lastError = CRASH_MESSAGE;
-        await this._finish(lastError, () =>
-          this.database.logEvent('error', `Sync crashed: ${kindOf(error)}`),
-        );
+        logLine = ['error', `Sync crashed: ${kindOf(error)}`];
       }
-      return;
     }
-    await this._finish(lastError, async () => {});
+    try {
+      if (logLine) await this.database.logEvent(...logLine);
+    } finally {
+      await this._publishEnd(lastError);
+    }
   }
 
-  /** Logs, then publishes the end of the run even when logging or counting fails. */
-  private async _finish(lastError: string | undefined, log: () => Promise<void>): Promise<void> {
+  /** Publishes the end of a run; never leaves the screens showing a run that has ended. */
+  private async _publishEnd(lastError: string | undefined): Promise<void> {
+    let { pending, failed } = this.current;
     try {
-      await log();
+      pending = await this.outbox.countPending();
+      failed = await this.outbox.countFailed();
     } finally {
-      let { pending, failed } = this.current;
-      try {
-        pending = await this.outbox.countPending();
-        failed = await this.outbox.countFailed();
-      } finally {
-        // Never leave the screens showing a run that has ended.
-        this._publish({ running: false, lastRunAt: new Date(), lastError, pending, failed });
-      }
+      this._publish({ running: false, lastRunAt: new Date(), lastError, pending, failed });
     }
   }
 
@@ -179,10 +177,11 @@ export class SyncEngine {
       let waiting = false;
       for (const dependencyId of item.dependsOn) {
         const dependency = known.get(dependencyId);
-        // Older than the newest 1000 items: long since answered.
+        // Not among the newest 1000 items: long since answered and purged, or discarded.
         if (!dependency) continue;
-        if (dependency.status === OutboxStatus.accepted || dependency.status === OutboxStatus.completed)
-          continue;
+        const confirmed =
+          dependency.status === OutboxStatus.accepted || dependency.status === OutboxStatus.completed;
+        if (confirmed) continue;
         // The server handles one batch in order, so an earlier push operation of it is met.
         if (!asApi && selectedPush.has(dependencyId)) continue;
         if (dependency.status === OutboxStatus.failed) failedDependency = dependency;

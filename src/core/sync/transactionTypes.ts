@@ -50,32 +50,34 @@ const creditNote: RecordReader = (answer) =>
   record('account.move', isObject(answer.credit_note) ? answer.credit_note.invoice_id : undefined);
 
 /** The server record each transaction type produces; types not listed produce none. */
-const SERVER_RECORDS: Record<string, RecordReader> = {
-  day_start: idAt('trovik.day', 'day_id'),
-  checkin: idAt('trovik.visit', 'visit_id'),
-  checkout: idAt('trovik.visit', 'visit_id'),
-  shelf: idAt('trovik.visit', 'visit_id'),
-  invoice: invoiceOrOrder,
-  preorder: idAt('sale.order', 'order_id'),
-  delivery: invoiceOrOrder,
-  return: creditNote,
-  collection: idAt('trovik.collection', 'collection_id'),
-  approval: idAt('trovik.approval', 'id'),
-  onboard: idAt('res.partner', 'partner_id'),
-  customer_update: idAt('res.partner', 'partner_id'),
-  skip: idAt('trovik.journey.line', 'line_id'),
-  reschedule: idAt('trovik.journey.line', 'line_id'),
-  transfer: idAt('trovik.van.transfer', 'transfer_id'),
-  transfer_accept: idAt('trovik.van.transfer', 'transfer_id'),
-  stock_count: idAt('trovik.stock.count', 'count_id'),
-  settlement: idAt('trovik.settlement', 'settlement_id'),
-  expense: idAt('trovik.expense', 'expense_id'),
-  deposit: idAt('trovik.cash.deposit', 'deposit_id'),
-};
+const SERVER_RECORDS = new Map<string, RecordReader>(
+  Object.entries({
+    day_start: idAt('trovik.day', 'day_id'),
+    checkin: idAt('trovik.visit', 'visit_id'),
+    checkout: idAt('trovik.visit', 'visit_id'),
+    shelf: idAt('trovik.visit', 'visit_id'),
+    invoice: invoiceOrOrder,
+    preorder: idAt('sale.order', 'order_id'),
+    delivery: invoiceOrOrder,
+    return: creditNote,
+    collection: idAt('trovik.collection', 'collection_id'),
+    approval: idAt('trovik.approval', 'id'),
+    onboard: idAt('res.partner', 'partner_id'),
+    customer_update: idAt('res.partner', 'partner_id'),
+    skip: idAt('trovik.journey.line', 'line_id'),
+    reschedule: idAt('trovik.journey.line', 'line_id'),
+    transfer: idAt('trovik.van.transfer', 'transfer_id'),
+    transfer_accept: idAt('trovik.van.transfer', 'transfer_id'),
+    stock_count: idAt('trovik.stock.count', 'count_id'),
+    settlement: idAt('trovik.settlement', 'settlement_id'),
+    expense: idAt('trovik.expense', 'expense_id'),
+    deposit: idAt('trovik.cash.deposit', 'deposit_id'),
+  }),
+);
 
 /** The (model, id) of the server record named in an answer, when its id is an integer. */
 export function serverRecordOf(type: string, answer: JsonObject): ServerRecord | undefined {
-  return Object.hasOwn(SERVER_RECORDS, type) ? SERVER_RECORDS[type](answer) : undefined;
+  return SERVER_RECORDS.get(type)?.(answer);
 }
 
 function record(model: string, id: unknown): ServerRecord | undefined {
