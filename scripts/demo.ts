@@ -57,6 +57,8 @@ async function main(): Promise<void> {
   const tls = ensureLocalCertificate(path.join(DATA_DIR, 'tls'));
   const login = process.env.QUELLOR_DEMO_LOGIN || DEFAULT_DEMO_LOGIN;
   const password = process.env.QUELLOR_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  // The documented default is shown; a password of one's own stays off the screen.
+  const shownPassword = process.env.QUELLOR_DEMO_PASSWORD ? '(from QUELLOR_DEMO_PASSWORD)' : password;
   const server = await startContractServer({
     dbPath: path.join(DATA_DIR, 'demo.db'),
     host: options.host,
@@ -77,7 +79,7 @@ Quellor demo is running${options.reset ? ' (demo data reset)' : ''}.
   Open         ${address}/
   Odoo server  ${address}
   Login        ${login}
-  Password     ${password}
+  Password     ${shownPassword}
 
 The certificate is self-signed (${tls.certPath}); accept the browser's warning once.
 Data is kept in ${path.join(DATA_DIR, 'demo.db')} between runs; start with --reset for fresh demo data.
