@@ -252,7 +252,14 @@ describe('approval holds', () => {
       type: 'approval',
       payload: { request_type: 'cash_refund', partner_id: customer.id, requested_amount: 1, note: 'Return' },
     });
-    server.decideApproval(request.id, 'approved');
+    // Decided over the test endpoint, as a browser test would.
+    const decide = (id: unknown) =>
+      fetch(`${server.url}/__test__/approvals/decide`, {
+        method: 'POST',
+        body: JSON.stringify({ id, state: 'approved' }),
+      });
+    expect((await decide(999999)).status).toBe(404);
+    expect((await decide(request.id)).status).toBe(200);
     const [posted] = await phone.push({ type: 'return', payload: { ...payload, approval_id: request.id } });
     expect(posted.status).toBe('posted');
     expect(posted.credit_note).toMatchObject({

@@ -87,6 +87,7 @@ export async function startContractServer(options: ContractServerOptions = {}): 
   };
   const faults = forTests ? new FaultControl(() => expireAccessTokens(store)) : null;
   const autoApprove = options.autoApprove === true;
+  let closing = false;
 
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((e: unknown) => {
@@ -122,6 +123,7 @@ export async function startContractServer(options: ContractServerOptions = {}): 
   ): Promise<void> {
     const plan: FaultPlan = faults ? faults.plan(path) : { delayMs: 0, fail: null, dropAfterCommit: false };
     if (plan.delayMs > 0) await new Promise((r) => setTimeout(r, plan.delayMs));
+    if (closing) throw new Dropped(); // the server stopped while this request waited
     if (plan.fail) {
       await readBody(req).catch(() => Buffer.alloc(0));
       sendJson(
@@ -275,14 +277,15 @@ export async function startContractServer(options: ContractServerOptions = {}): 
     try {
       if (path === 'faults') faults?.apply(body);
       else if (path === 'devices/approve') approveDevice(store, String(body.device_id ?? ''));
-      else if (path === 'approvals/decide')
-        decideApproval(
-          store,
-          Number(body.id),
-          body.state === 'rejected' ? 'rejected' : 'approved',
-          String(body.note ?? ''),
-        );
-      else if (path === 'reset') {
+      else if (path === 'approvals/decide') {
+        const state = body.state === 'rejected' ? 'rejected' : 'approved';
+        if (!decideApproval(store, Number(body.id), state, String(body.note ?? ''))) {
+          return sendJson(res, 404, {
+            code: 'not_found',
+            message: `No approval request ${String(body.id)}.`,
+          });
+        }
+      } else if (path === 'reset') {
         store.wipe();
         seed(store);
         faults?.reset();
@@ -314,6 +317,7 @@ export async function startContractServer(options: ContractServerOptions = {}): 
     },
     close: () =>
       new Promise<void>((resolve) => {
+        closing = true;
         server.close(() => {
           store.close();
           resolve();
