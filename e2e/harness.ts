@@ -38,12 +38,12 @@ export interface E2eSession {
   close(): Promise<void>;
 }
 
-function chromiumOrUndefined(): string | undefined {
+/** A browser is found, or one is configured wrongly (which startE2eSession reports as a failure). */
+function browserExpected(): boolean {
   try {
-    return findChromium();
+    return findChromium() !== undefined;
   } catch {
-    // A wrong CHROMIUM_PATH is reported by startE2eSession, where it fails the tests.
-    return 'misconfigured';
+    return true;
   }
 }
 
@@ -52,7 +52,7 @@ function chromiumOrUndefined(): string | undefined {
  * but with CI set they run and fail, so a CI machine without Chromium cannot pass quietly.
  */
 export function describeInBrowser(name: string, fn: () => void): void {
-  if (chromiumOrUndefined() || process.env.CI) {
+  if (browserExpected() || process.env.CI) {
     describe(name, fn);
     return;
   }
