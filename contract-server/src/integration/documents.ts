@@ -105,6 +105,8 @@ export function transferOrder(store: Store, body: Body, autoProgress: boolean): 
     trovikTransferOrderNo: number,
     status: 'RECEIVED',
     erpTransferOrderId: erpId,
+    ...(answer.stockWarning ? { stockWarning: answer.stockWarning } : {}),
+    lines: answer.lines,
   });
   if (autoProgress) {
     // The demo's warehouse approves at once and, for stock coming to this van, issues the transfer.
