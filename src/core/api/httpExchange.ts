@@ -79,8 +79,8 @@ export async function httpExchange(request: HttpRequest, timeouts: HttpTimeouts)
 }
 
 async function readText(response: Response, onProgress: () => void): Promise<string> {
-  const reader = response.body?.getReader();
   // React Native's fetch has no body streams; its text() is then bounded by the last arm.
+  const reader = typeof TextDecoder === 'undefined' ? undefined : response.body?.getReader();
   if (!reader) return response.text();
   const decoder = new TextDecoder();
   let text = '';
