@@ -77,6 +77,29 @@ describe('master data and pull', () => {
     const full = await phone.call('sync/pull', {});
     expect(full.customers).toHaveLength(30);
   });
+
+  it('tells the phone about a back-office price change', async () => {
+    const { next_since: since } = await phone.call('sync/pull', {});
+    expect((await phone.call('sync/pull', { since })).prices_changed).toBe(false);
+    const res = await fetch(`${server.url}/__test__/prices`, {
+      method: 'POST',
+      body: JSON.stringify({ product_id: 2001, list_price: 1.25 }),
+    });
+    expect(res.status).toBe(200);
+    const after = await phone.call('sync/pull', { since });
+    expect(after.prices_changed).toBe(true);
+    expect(after.products).toEqual([
+      expect.objectContaining({ id: 2001, price: 1.25, prices: { '1': 1.25, '2': 1.15 } }),
+    ]);
+    expect((await phone.rest('GET', 'events')).body.data.map((e: { type: string }) => e.type)).toContain(
+      'pricelist.updated',
+    );
+    const bad = await fetch(`${server.url}/__test__/prices`, {
+      method: 'POST',
+      body: JSON.stringify({ product_id: 2001, list_price: 'free' }),
+    });
+    expect(bad.status).toBe(400);
+  });
 });
 
 describe('queries', () => {

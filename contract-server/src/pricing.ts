@@ -1,7 +1,7 @@
 import { FREE_GOODS, ORDER_DISCOUNT, PRICELISTS, TAX_PERCENT } from './catalog';
 import { ApiError } from './http';
 import type { Customer, MoveLine, Product } from './model';
-import type { Store } from './store';
+import { stamp, type Store } from './store';
 
 export function round3(n: number): number {
   return Math.round((n + Number.EPSILON) * 1000) / 1000;
@@ -109,4 +109,17 @@ export function priceBasket(store: Store, customer: Customer, basket: BasketLine
     amount_total: total,
     max_discount: Math.max(0, ...basket.map((b) => b.discount)),
   };
+}
+
+/** A back-office price change: the next pull says "prices_changed" and an event announces it. */
+export function setListPrice(store: Store, productId: number, listPrice: number): boolean {
+  if (!Number.isFinite(listPrice) || listPrice < 0)
+    throw new ApiError('invalid_price', 'A price must be zero or more.');
+  const p = store.update<Product>('product', productId, (x) => {
+    x.list_price = listPrice;
+  });
+  if (!p) return false;
+  store.setMeta('prices_changed_at', stamp());
+  store.addEvent('pricelist.updated', { type: 'product', ref: p.code }, { productId, listPrice });
+  return true;
 }

@@ -33,6 +33,7 @@ import { dayStartPage, FEEDS, feedPage } from './integration/feeds';
 import { creditLimits, openingBalances } from './integration/daystart';
 import { BATCH_PATHS, dayEndBatch, stockAdjustment, transferOrder } from './integration/documents';
 import { push, syncStatus } from './push/engine';
+import { setListPrice } from './pricing';
 import { ASYNC_PROCEDURES, PROCEDURES, READ_ONLY_PROCEDURES } from './routes';
 import { seed } from './seed';
 import { Store } from './store';
@@ -64,6 +65,8 @@ export interface ContractServer {
   faults: FaultControl | null;
   approveDevice(deviceId: string): void;
   decideApproval(id: number, state: 'approved' | 'rejected', note?: string): void;
+  /** Changes a product's list price as the back office would (pull then says "prices_changed"). */
+  setListPrice(productId: number, listPrice: number): void;
   store: Store;
 }
 
@@ -285,6 +288,10 @@ export async function startContractServer(options: ContractServerOptions = {}): 
             message: `No approval request ${String(body.id)}.`,
           });
         }
+      } else if (path === 'prices') {
+        if (!setListPrice(store, Number(body.product_id), Number(body.list_price))) {
+          return sendJson(res, 404, { code: 'not_found', message: `No product ${String(body.product_id)}.` });
+        }
       } else if (path === 'reset') {
         store.wipe();
         seed(store);
@@ -314,6 +321,9 @@ export async function startContractServer(options: ContractServerOptions = {}): 
     approveDevice: (deviceId) => approveDevice(store, deviceId),
     decideApproval: (id, state, note) => {
       decideApproval(store, id, state, note);
+    },
+    setListPrice: (productId, listPrice) => {
+      setListPrice(store, productId, listPrice);
     },
     close: () =>
       new Promise<void>((resolve) => {
