@@ -2,25 +2,38 @@ import Database from 'better-sqlite3';
 
 import type { SqlConnection, SqlRunResult, SqlStatement, SqlValue } from './SqlConnection';
 
+const STATEMENT_CACHE_SIZE = 200;
+
 /** A `SqlConnection` over better-sqlite3, for tests, benchmarks and the contract server. */
 export function openNodeSqlite(path: string): SqlConnection {
   const db = new Database(path);
+  // The same few statements run over and over (outbox, cache); preparing each once saves most of their cost.
+  const prepared = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let statement = prepared.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      if (prepared.size >= STATEMENT_CACHE_SIZE) prepared.delete(prepared.keys().next().value!);
+      prepared.set(sql, statement);
+    }
+    return statement;
+  };
   const runBatch = db.transaction((statements: SqlStatement[]) => {
-    for (const s of statements) db.prepare(s.sql).run(...(s.args ?? []));
+    for (const s of statements) prepare(s.sql).run(...(s.args ?? []));
   });
   return {
     async exec(sql: string) {
       guarded(() => db.exec(sql));
     },
     async run(sql: string, args: SqlValue[] = []): Promise<SqlRunResult> {
-      const r = guarded(() => db.prepare(sql).run(...args));
+      const r = guarded(() => prepare(sql).run(...args));
       return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
     },
     async all<T extends object>(sql: string, args: SqlValue[] = []) {
-      return guarded(() => db.prepare(sql).all(...args) as T[]);
+      return guarded(() => prepare(sql).all(...args) as T[]);
     },
     async first<T extends object>(sql: string, args: SqlValue[] = []) {
-      return guarded(() => (db.prepare(sql).get(...args) as T | undefined) ?? null);
+      return guarded(() => (prepare(sql).get(...args) as T | undefined) ?? null);
     },
     async batch(statements: SqlStatement[]) {
       guarded(() => runBatch(statements));
