@@ -1,11 +1,15 @@
 import * as SQLite from 'expo-sqlite';
 
+import { serialConnection } from '../db/serialConnection';
 import type { SqlConnection, SqlStatement, SqlValue } from '../db/SqlConnection';
 
-/** A `SqlConnection` over expo-sqlite's async API (phone and web). */
+/**
+ * A `SqlConnection` over expo-sqlite's async API (phone and web). Its transactions are not
+ * exclusive, so every operation is queued: nothing else can run inside a batch.
+ */
 export async function openPlatformSqlite(name: string): Promise<SqlConnection> {
   const db = await SQLite.openDatabaseAsync(name);
-  return {
+  return serialConnection({
     async exec(sql: string) {
       await db.execAsync(sql);
     },
@@ -34,5 +38,5 @@ export async function openPlatformSqlite(name: string): Promise<SqlConnection> {
     async close() {
       await db.closeAsync();
     },
-  };
+  });
 }
