@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, type RenderResult } from '@testing-library/react-native';
+import { configure, render, type RenderResult } from '@testing-library/react-native';
 import http from 'node:http';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -31,6 +31,9 @@ export interface AppHarness {
 }
 
 const FAR_FUTURE = '2099-01-01T00:00:00.000Z';
+
+// Whole screens over real SQLite and HTTP take longer than the library's one second on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 export async function startAppHarness({
   signedIn = true,

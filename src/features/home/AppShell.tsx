@@ -93,6 +93,7 @@ function ShellTabs() {
     title: t.title,
     focusedIcon: t.focusedIcon,
     unfocusedIcon: t.unfocusedIcon,
+    testID: `tab-${t.key}`,
     badge: t.key === 'more' && badge > 0 ? badge : undefined,
   }));
 

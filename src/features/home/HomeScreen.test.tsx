@@ -1,0 +1,148 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { outboxProvider, repositoryProvider, syncEngineProvider } from '../../appProviders';
+import { AppFrame, startAppHarness, type AppHarness } from '../../appProviders.testing';
+import type { JsonObject } from '../../core/util/fmt';
+import { AppShell } from './AppShell';
+
+let harness: AppHarness;
+
+beforeEach(async () => {
+  harness = await startAppHarness();
+  harness.server.on('POST /api/v1/app/sync/pull', { json: {} });
+});
+
+afterEach(async () => {
+  await harness.close();
+});
+
+function serveDashboard(dashboard: JsonObject) {
+  harness.server.on('POST /api/v1/app/dashboard', { json: dashboard });
+}
+
+async function showHome() {
+  render(
+    <AppFrame harness={harness}>
+      <AppShell />
+    </AppFrame>,
+  );
+  await screen.findByTestId('home-day-card');
+}
+
+const progressOf = (testId: string) => screen.getByTestId(testId).props.accessibilityValue.now;
+
+describe('HomeScreen', () => {
+  it.each([
+    [{}, 'Day not started', 'Start the day to sell and collect'],
+    [{ day: { state: 'settling', name: 'D-12' } }, 'Settlement under review', 'Start the day to sell and collect'],
+    [
+      { day: { state: 'open', name: 'D-12' }, planned_visits: 12, visited: 3 },
+      'Day D-12 is open',
+      'Visited 3 of 12 planned customers',
+    ],
+    [{ day: { state: 'closed', name: 'D-11' } }, 'Day not started', 'Start the day to sell and collect'],
+  ])('draws the day card for %j', async (dashboard, title, subtitle) => {
+    serveDashboard(dashboard);
+    await showHome();
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(subtitle)).toBeTruthy();
+  });
+
+  it('fills the visit bar by visited over planned and hides it when nothing is planned', async () => {
+    serveDashboard({ day: { state: 'open', name: 'D-1' }, planned_visits: 12, visited: 3 });
+    await showHome();
+    expect(progressOf('home-visit-progress')).toBe(25);
+
+    serveDashboard({ planned_visits: 0, visited: 0 });
+    harness.registry.read(repositoryProvider).changes.emit('pull');
+    await waitFor(() => expect(harness.server.to('/api/v1/app/dashboard').length).toBeGreaterThan(1));
+    await waitFor(() => expect(screen.queryByTestId('home-visit-progress')).toBeNull());
+  });
+
+  it("shows Odoo's figures in the stat cards", async () => {
+    serveDashboard({
+      sales_total: 1234.5,
+      invoice_count: 4,
+      collections_total: 800,
+      cash_in_hand: 650.25,
+      strike_rate: 66.7,
+      returns_total: 12,
+    });
+    await showHome();
+    expect(screen.getByText('OMR 1,234.50')).toBeTruthy();
+    expect(screen.getByText('4 invoices')).toBeTruthy();
+    expect(screen.getByText('OMR 800.00')).toBeTruthy();
+    expect(screen.getByText('OMR 650.25')).toBeTruthy();
+    expect(screen.getByText('67%')).toBeTruthy();
+    expect(screen.getByText('Returns OMR 12.00')).toBeTruthy();
+  });
+
+  it('gives each target its own title and a bar limited to full and empty', async () => {
+    serveDashboard({
+      targets: [
+        { achieved_value: 1350, target_value: 1000, progress: 135 },
+        { achieved_value: 0, target_value: 500, progress: -5 },
+      ],
+    });
+    await showHome();
+    expect(screen.getAllByText('TARGET')).toHaveLength(2);
+    expect(screen.getByText('Achieved: OMR 1,350.00 of OMR 1,000.00')).toBeTruthy();
+    const bars = screen.getAllByTestId('home-target-progress').map((bar) => bar.props.accessibilityValue.now);
+    expect(bars).toEqual([100, 0]);
+  });
+
+  it('shows the last figures with the offline mark when Odoo cannot be reached', async () => {
+    await harness.database.putJson('dashboard', { sales_total: 99 });
+    harness.server.on('POST /api/v1/app/dashboard', { destroy: true });
+    await showHome();
+    expect(screen.getByText('Offline: figures from the last sync')).toBeTruthy();
+    expect(screen.getByText('OMR 99.00')).toBeTruthy();
+  });
+
+  it('shows the error with a retry when there is nothing cached, and recovers on retry', async () => {
+    harness.server.on('POST /api/v1/app/dashboard', { destroy: true });
+    render(
+      <AppFrame harness={harness}>
+        <AppShell />
+      </AppFrame>,
+    );
+    expect(await screen.findByText('Could not load')).toBeTruthy();
+    expect(screen.getByText('No connection to the server.')).toBeTruthy();
+    serveDashboard({ day: { state: 'open', name: 'D-2' } });
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Day D-2 is open')).toBeTruthy();
+  });
+
+  it('reads the dashboard again whenever the repository announces a change', async () => {
+    serveDashboard({ sales_total: 10 });
+    await showHome();
+    serveDashboard({ sales_total: 20 });
+    harness.registry.read(repositoryProvider).changes.emit('master');
+    expect(await screen.findByText('OMR 20.00')).toBeTruthy();
+  });
+
+  it('badges the sync button with the failed count after a run', async () => {
+    serveDashboard({});
+    const repository = harness.registry.read(repositoryProvider);
+    const outbox = harness.registry.read(outboxProvider);
+    for (const label of ['A', 'B']) {
+      const item = await repository.save('checkin', label, {});
+      await outbox.markResult(item.id, 'failed', { error: 'Refused' });
+    }
+    await showHome();
+    await harness.registry.read(syncEngineProvider).run();
+    expect(await screen.findByTestId('home-sync-badge')).toHaveTextContent('2');
+  });
+
+  it('shows a spinner in place of the sync button while a run is under way', async () => {
+    serveDashboard({});
+    harness.server.on('POST /api/v1/app/sync/push', { delayMs: 400, json: { results: [] } });
+    await harness.registry.read(repositoryProvider).save('checkin', 'Check-in', {});
+    await showHome();
+    const run = harness.registry.read(syncEngineProvider).run();
+    expect(await screen.findByTestId('home-sync-running')).toBeTruthy();
+    await run;
+    await waitFor(() => expect(screen.queryByTestId('home-sync-running')).toBeNull());
+  });
+});
