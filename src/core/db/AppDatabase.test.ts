@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { AppDatabase } from './AppDatabase';
 import { openNodeSqlite } from './nodeSqlite';
+import type { SqlConnection } from './SqlConnection';
 
 const fresh = () => AppDatabase.open(openNodeSqlite(':memory:'));
 
@@ -42,6 +43,34 @@ describe('AppDatabase schema', () => {
     expect(await second.getJson('master')).toEqual({ settings: { currency: 'OMR' } });
     expect(await second.sql.first('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     await second.sql.close();
+  });
+});
+
+describe('AppDatabase creation cut short', () => {
+  /** The file's connection, but the schema step breaks where the event log table is made. */
+  function breakingAtEventLog(path: string): SqlConnection {
+    const inner = openNodeSqlite(path);
+    const breaks = (sql: string) => (sql.includes('sync_event') ? 'CREATE TABLE sync_event (' : sql);
+    return {
+      ...inner,
+      exec: (sql) => inner.exec(breaks(sql)),
+      batch: (statements) => inner.batch(statements.map((s) => ({ ...s, sql: breaks(s.sql) }))),
+    };
+  }
+
+  it('leaves a file that the next start creates in full', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'quellor-db-')), 'trovik_mobile.db');
+    const broken = breakingAtEventLog(path);
+    await expect(AppDatabase.open(broken)).rejects.toThrow();
+    await broken.close();
+
+    const db = await AppDatabase.open(openNodeSqlite(path));
+    expect(await db.sql.userVersion()).toBe(1);
+    const tables = await db.sql.all<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    );
+    expect(tables.map((t) => t.name)).toEqual(['outbox', 'cache', 'sync_event']);
+    await db.sql.close();
   });
 });
 

@@ -52,8 +52,12 @@ export class AppDatabase {
     await sql.exec('PRAGMA foreign_keys = ON');
     const version = await sql.userVersion();
     if (version < SCHEMA_VERSION) {
-      await upgrade(sql, version);
-      await sql.setUserVersion(SCHEMA_VERSION);
+      // One transaction with the version mark: an app killed half-way leaves the old version
+      // and no half-built schema that the next start would trip over.
+      await sql.batch([
+        ...upgradeStatements(version).map((statement) => ({ sql: statement })),
+        { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+      ]);
     }
     return new AppDatabase(sql);
   }
@@ -88,8 +92,6 @@ export class AppDatabase {
   }
 }
 
-async function upgrade(sql: SqlConnection, from: number): Promise<void> {
-  if (from < 1) {
-    for (const statement of SCHEMA_V1) await sql.exec(statement);
-  }
+function upgradeStatements(from: number): string[] {
+  return from < 1 ? SCHEMA_V1 : [];
 }
