@@ -96,6 +96,35 @@ describe('refreshMaster', () => {
     expect(h.changes).toEqual(['master', 'feeds', 'promotions', 'daystart']);
   });
 
+  it.each([
+    ['an open day without a text date', { date: 20250305 }],
+    ['no open day', null],
+  ])('with %s loads feeds and promotions but no day start', async (_, openDay) => {
+    h.server.on('POST /api/v1/app/master', { json: { ...MASTER, open_day: openDay } });
+    await h.repository.refreshMaster();
+    expect(h.server.to('/api/v1/promotions')).toHaveLength(1);
+    expect(h.server.to('/api/v1/customers/opening-balances')).toHaveLength(0);
+    expect(h.changes).toEqual(['master', 'feeds', 'promotions']);
+  });
+
+  it('keys customers with a text id by that text', async () => {
+    h.server.on('POST /api/v1/app/master', { json: { customers: [{ id: 'C-01' }, { id: 12 }] } });
+    await h.repository.refreshMaster();
+    expect(await h.database.getJson('customers')).toEqual({ 'C-01': { id: 'C-01' }, '12': { id: 12 } });
+    expect(await h.repository.customer('C-01')).toEqual({ id: 'C-01' });
+  });
+
+  it('fails when the products request fails: the old cursor stays and nothing is announced', async () => {
+    await h.database.putJson('sync_since', 'c0');
+    h.server.on('POST /api/v1/app/master', { json: MASTER });
+    h.server.on('POST /api/v1/app/products', refusal(503, 'busy'));
+    await expect(h.repository.refreshMaster()).rejects.toMatchObject({ code: 'server_error' });
+    expect(await h.database.getJson('master')).toEqual(MASTER);
+    expect(await h.database.getJson('sync_since')).toBe('c0');
+    expect(h.changes).toEqual([]);
+    expect(h.server.to('/api/v1/promotions')).toHaveLength(0);
+  });
+
   it('keeps the master data when the back-office data fails afterwards', async () => {
     h.server.on('POST /api/v1/app/master', { json: MASTER });
     h.server.on('GET /api/v1/branches', refusal(503, 'unavailable'));
@@ -185,6 +214,16 @@ describe('pull', () => {
     await pull({ prices_changed: true, products: [{ id: 2 }] });
     expect(await h.database.getJson('products')).toEqual([{ id: 9 }]);
     expect(h.server.to('/api/v1/app/products')[0].body).toEqual({ limit: 2000 });
+  });
+
+  it.each([
+    ['the text "true"', 'true'],
+    ['the number 1', 1],
+  ])('asks for no full product list when prices_changed is %s', async (_, flag) => {
+    await h.database.putJson('products', [{ id: 1 }]);
+    await pull({ prices_changed: flag });
+    expect(h.server.to('/api/v1/app/products')).toHaveLength(0);
+    expect(await h.database.getJson('products')).toEqual([{ id: 1 }]);
   });
 
   it.each([
@@ -287,6 +326,20 @@ describe('save and currency', () => {
     expect(row).toEqual({ user_id: 7, requires_online: 1 });
     expect(item.dependsOn).toEqual(['d1']);
     expect(item.payload).toEqual({ a: 1 });
+  });
+
+  it.each([
+    ['a text salesman id', { salesman: { id: '7' } }],
+    ['a salesman that is not an object', { salesman: 7 }],
+    ['a salesman without id', { salesman: { name: 'Sam' } }],
+  ])('enqueues with a null user id for %s', async (_, master) => {
+    await h.database.putJson('master', master);
+    const item = await h.repository.save('checkin', 'Check-in', {});
+    const row = await h.database.sql.first<{ user_id: number | null }>(
+      'SELECT user_id FROM outbox WHERE id = ?',
+      [item.id],
+    );
+    expect(row).toEqual({ user_id: null });
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import { ApiClient } from '../../core/api/ApiClient';
+import { Repository } from '../repository';
 import { startHarness, type DataHarness } from './harness';
 
 let h: DataHarness;
@@ -57,6 +59,21 @@ describe('cache reads', () => {
     expect(await h.repository.openDay()).toBeNull();
     await h.database.putJson('open_day', { date: '2025-03-05' });
     expect(await h.repository.openDay()).toEqual({ date: '2025-03-05' });
+  });
+
+  it.each([
+    ['journey', 'journey', (r: Repository) => r.journey()],
+    ['openDay', 'open_day', (r: Repository) => r.openDay()],
+    ['cachedCustomer360', 'customer360:4', (r: Repository) => r.cachedCustomer360(4)],
+    ['local', 'local:day', (r: Repository) => r.local('day')],
+  ])('%s reads "%s" as null unless it holds an object', async (_, key, read) => {
+    expect(await read(h.repository)).toBeNull();
+    for (const wrong of [null, [{ id: 1 }], 'text', 5]) {
+      await h.database.putJson(key, wrong);
+      expect(await read(h.repository)).toBeNull();
+    }
+    await h.database.putJson(key, { id: 1 });
+    expect(await read(h.repository)).toEqual({ id: 1 });
   });
 });
 
@@ -134,21 +151,18 @@ describe('server queries', () => {
 });
 
 describe('dashboard', () => {
-  // Without signal the server never answers in time; short limits keep the test quick.
+  // Without signal the server never answers in time; short limits keep that quick. Answers that
+  // must arrive go through the harness's own repository, whose limits no slow machine reaches.
   const SHORT = { connectMs: 100, sendMs: 100, receiveMs: 100 };
   // An answer that never comes holds no timer open after the test.
   const noSignal = () => new Promise<never>(() => {});
-
-  beforeEach(async () => {
-    await h.close();
-    h = await startHarness(SHORT);
-  });
+  const withoutSignal = () => new Repository(new ApiClient(h.session, SHORT), h.database, h.outbox, h.session);
 
   it('falls back to the stored figures, marked offline, when the server cannot be reached', async () => {
     let calls = 0;
     h.server.on('POST /api/v1/app/dashboard', () => (++calls === 1 ? { json: { sales: 10 } } : noSignal()));
     expect(await h.repository.dashboard()).toEqual({ sales: 10 });
-    expect(await h.repository.dashboard()).toEqual({ sales: 10, offline: true });
+    expect(await withoutSignal().dashboard()).toEqual({ sales: 10, offline: true });
     expect(await h.database.getJson('dashboard')).toEqual({ sales: 10 });
   });
 
@@ -160,7 +174,7 @@ describe('dashboard', () => {
 
   it('raises the network error on a fresh install without signal', async () => {
     h.server.on('POST /api/v1/app/dashboard', noSignal);
-    await expect(h.repository.dashboard()).rejects.toMatchObject({ code: 'timeout', isNetwork: true });
+    await expect(withoutSignal().dashboard()).rejects.toMatchObject({ code: 'timeout', isNetwork: true });
   });
 
   it('raises a server refusal even when figures are stored', async () => {
