@@ -1,0 +1,185 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { outboxProvider, repositoryProvider, syncEngineProvider } from '../../appProviders';
+import { renderScreen, startAppHarness, type AppHarness } from '../../appProviders.testing';
+import type { OutboxStatus, ResultOptions } from '../../core/sync/Outbox';
+import { SyncScreen } from './SyncScreen';
+
+let harness: AppHarness;
+
+beforeEach(async () => {
+  harness = await startAppHarness();
+});
+
+afterEach(async () => {
+  await harness.close();
+});
+
+/** An item as the engine would leave it after `sends` hand-overs and a final answer. */
+async function item(label: string, status: OutboxStatus, { sends = 0, payload = {}, ...result }: ResultOptions & { sends?: number; payload?: object } = {}) {
+  const outbox = harness.registry.read(outboxProvider);
+  const saved = await harness.registry.read(repositoryProvider).save('customer_update', label, payload);
+  for (let i = 0; i < sends; i++) await outbox.markSending([saved.id]);
+  if (status !== 'saved' || sends > 0 || Object.keys(result).length > 0) await outbox.markResult(saved.id, status, result);
+  return saved.id;
+}
+
+/** The confirmation's own "Discard", not the sheet's. */
+function confirmDiscard() {
+  const inSheet = within(screen.getByTestId('sync-details')).queryAllByText('Discard');
+  fireEvent.press(screen.getAllByText('Discard').find((button) => !inSheet.includes(button))!);
+}
+
+async function openDetails(label: string) {
+  fireEvent.press(await screen.findByText(label));
+  return screen.findByTestId('sync-details');
+}
+
+describe('SyncScreen lists', () => {
+  it('lists a retried item under "To do" with its attempts and error', async () => {
+    await item('Check-in Al Noor', 'saved', { sends: 2, error: 'No connection to the server.' });
+    renderScreen(harness, SyncScreen);
+    await screen.findByText('Check-in Al Noor');
+    const [row] = screen.getAllByTestId('sync-row');
+    expect(within(row).getByText('Waiting to upload')).toBeTruthy();
+    expect(within(row).getByText(/ · 2 attempts$/)).toBeTruthy();
+    expect(within(row).getByText('No connection to the server.')).toBeTruthy();
+  });
+
+  it('keeps confirmed items under "Done" without their old error', async () => {
+    await item('Invoice 12', 'completed', { sends: 1, error: 'old trouble' });
+    renderScreen(harness, SyncScreen);
+    expect(await screen.findByText('Nothing waiting')).toBeTruthy();
+    fireEvent.press(screen.getByText('Done'));
+    expect(await screen.findByText('Invoice 12')).toBeTruthy();
+    expect(screen.queryByText('old trouble')).toBeNull();
+  });
+
+  it('says when nothing was uploaded this week', async () => {
+    renderScreen(harness, SyncScreen);
+    fireEvent.press(await screen.findByText('Done'));
+    expect(await screen.findByText('Nothing uploaded in the last 7 days')).toBeTruthy();
+  });
+
+  it('shows the sync log newest first, and an empty log', async () => {
+    renderScreen(harness, SyncScreen);
+    fireEvent.press(await screen.findByText('Log'));
+    expect(await screen.findByText('No sync events yet')).toBeTruthy();
+
+    await harness.database.logEvent('info', 'Sent 3 transactions');
+    await harness.database.logEvent('error', 'Sync crashed: TypeError');
+    fireEvent.press(screen.getByText('To do'));
+    fireEvent.press(await screen.findByText('Log'));
+    await screen.findByText('Sync crashed: TypeError');
+    expect(screen.getAllByTestId('sync-event').map((row) => within(row).getAllByText(/Sent|Sync/)[0].props.children)).toEqual([
+      'Sync crashed: TypeError',
+      'Sent 3 transactions',
+    ]);
+  });
+});
+
+describe('SyncScreen status card', () => {
+  it('says everything is in Odoo before any run', async () => {
+    renderScreen(harness, SyncScreen);
+    expect(await screen.findByText('Everything is in Odoo')).toBeTruthy();
+    expect(screen.getByText('Last attempt -')).toBeTruthy();
+  });
+
+  it("shows the stopped run's message rather than the waiting count", async () => {
+    for (const label of ['A', 'B', 'C']) await item(label, 'saved');
+    harness.server.on('POST /api/v1/app/sync/push', { destroy: true });
+    renderScreen(harness, SyncScreen);
+    await harness.registry.read(syncEngineProvider).run();
+    await waitFor(() => expect(screen.getByTestId('sync-status-text')).toHaveTextContent('No connection to the server.'));
+    expect(screen.queryByText('3 waiting')).toBeNull();
+  });
+
+  it('counts what still waits after a clean run, and syncs on demand', async () => {
+    await item('Approval needed', 'approval');
+    harness.server.on('POST /api/v1/app/sync/pull', { json: {} });
+    renderScreen(harness, SyncScreen);
+    fireEvent.press(await screen.findByText('Sync now'));
+    expect(await screen.findByText('1 waiting')).toBeTruthy();
+    await waitFor(() => expect(harness.server.to('/api/v1/app/sync/pull')).toHaveLength(1));
+    expect(screen.queryByText('Last attempt -')).toBeNull();
+  });
+});
+
+describe('SyncScreen details', () => {
+  it('shows the record, the code and the error of an item', async () => {
+    await item('Sale 7', 'failed', { sends: 1, error: 'Credit limit exceeded', errorCode: 'credit_limit' });
+    renderScreen(harness, SyncScreen);
+    const details = await openDetails('Sale 7');
+    expect(within(details).getByText('customer_update')).toBeTruthy();
+    expect(within(details).getByText('credit_limit')).toBeTruthy();
+    expect(within(details).getByText('Credit limit exceeded')).toBeTruthy();
+    expect(within(details).getByText('Retry')).toBeTruthy();
+    expect(within(details).getByText('Discard')).toBeTruthy();
+  });
+
+  it.each([
+    ['saved', false, true],
+    ['sending', false, false],
+    ['approval', true, true],
+    ['completed', false, false],
+  ] as const)('a %s item offers retry %s and discard %s', async (status, retry, discard) => {
+    await item('Item', status, { sends: status === 'saved' ? 0 : 1 });
+    renderScreen(harness, SyncScreen);
+    if (status === 'completed') fireEvent.press(await screen.findByText('Done'));
+    const details = await openDetails('Item');
+    expect(!!within(details).queryByText('Retry')).toBe(retry);
+    expect(!!within(details).queryByText('Discard')).toBe(discard);
+  });
+
+  it("keeps the salesman's change after a conflict against Odoo's version", async () => {
+    const customer = { name: 'Al Noor', phone: '+968 1234', write_date: '2026-12-19 10:00:00' };
+    const id = await item('Update Al Noor', 'conflict', {
+      sends: 1,
+      payload: { partner_id: 4, phone: '+968 9999' },
+      result: { status: 'conflict', customer },
+      error: 'Changed in Odoo',
+    });
+    harness.server.on('POST /api/v1/app/sync/push', { json: { results: [] } });
+    renderScreen(harness, SyncScreen);
+    const details = await openDetails('Update Al Noor');
+    expect(within(details).getByText('CURRENT VALUES IN ODOO')).toBeTruthy();
+    expect(
+      within(details).getByText(JSON.stringify({ name: 'Al Noor', phone: '+968 1234', street: null, city: null }, null, 2)),
+    ).toBeTruthy();
+    fireEvent.press(within(details).getByText('Keep my change and retry'));
+    await waitFor(() => expect(screen.queryByTestId('sync-details')).toBeNull());
+    const retried = await harness.registry.read(outboxProvider).get(id);
+    expect(retried?.payload).toEqual({ partner_id: 4, phone: '+968 9999', base_write_date: '2026-12-19 10:00:00' });
+  });
+
+  it('sends a conflict without an Odoo version back unchanged', async () => {
+    const id = await item('Update', 'conflict', { sends: 1, payload: { partner_id: 4 }, result: { status: 'conflict' } });
+    renderScreen(harness, SyncScreen);
+    fireEvent.press(within(await openDetails('Update')).getByText('Keep my change and retry'));
+    await waitFor(async () => expect((await harness.registry.read(outboxProvider).get(id))?.status).not.toBe('conflict'));
+    expect((await harness.registry.read(outboxProvider).get(id))?.payload).toEqual({ partner_id: 4 });
+  });
+
+  it('discards after the confirmation', async () => {
+    const id = await item('Mistake', 'failed', { sends: 1 });
+    renderScreen(harness, SyncScreen);
+    fireEvent.press(within(await openDetails('Mistake')).getByText('Discard'));
+    expect(
+      await screen.findByText('This transaction will not reach Odoo. Only do this if it was a mistake or is no longer needed.'),
+    ).toBeTruthy();
+    confirmDiscard();
+    expect(await screen.findByText('Discarded.')).toBeTruthy();
+    expect(await harness.registry.read(outboxProvider).get(id)).toBeUndefined();
+  });
+
+  it('refuses to discard an item that started uploading while the sheet was open', async () => {
+    const id = await item('Late', 'saved');
+    renderScreen(harness, SyncScreen);
+    fireEvent.press(within(await openDetails('Late')).getByText('Discard'));
+    await screen.findByText('Discard?');
+    await harness.registry.read(outboxProvider).markSending([id]);
+    confirmDiscard();
+    expect(await screen.findByText('It may already be in Odoo; it cannot be discarded.')).toBeTruthy();
+    expect(await harness.registry.read(outboxProvider).get(id)).toBeDefined();
+  });
+});
