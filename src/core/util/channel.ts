@@ -10,9 +10,21 @@ export class Channel<T> {
     };
   }
 
+  /**
+   * Tells every listener. A listener that throws neither stops the others nor fails the emitter
+   * (which has usually just finished its own work); its error is raised on its own afterwards.
+   */
   emit(value: T): void {
     // A copy, so a listener that unsubscribes while being called does not skip another.
-    for (const fn of [...this.listeners]) fn(value);
+    for (const fn of [...this.listeners]) {
+      try {
+        fn(value);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
   }
 
   get listenerCount(): number {
