@@ -6,6 +6,7 @@ import type { Gps } from './gps';
 import type { AppLifecycle } from './lifecycle';
 import type { NetworkMonitor } from './network';
 import type { Printer } from './printer';
+import type { Scanner } from './scanner';
 import type { SecureKeyValueStore } from './secureStore';
 
 /** The phone services that core classes and screens use when none is passed to them. */
@@ -14,6 +15,7 @@ export interface PlatformDevices {
   lifecycle: AppLifecycle;
   gps: Gps;
   camera: Camera;
+  scanner: Scanner;
   printer: Printer;
   appInfo: AppInfo;
   backgroundTasks: BackgroundTasks;
@@ -29,6 +31,7 @@ const loaders: { [K in Kind]: () => PlatformDevices[K] } = {
   lifecycle: () => (require('./lifecycle') as typeof import('./lifecycle')).deviceLifecycle(),
   gps: () => (require('./gps') as typeof import('./gps')).deviceGps,
   camera: () => (require('./camera') as typeof import('./camera')).deviceCamera,
+  scanner: () => (require('./scanner') as typeof import('./scanner')).deviceScanner,
   printer: () => (require('./printer') as typeof import('./printer')).devicePrinter,
   appInfo: () => (require('./appInfo') as typeof import('./appInfo')).deviceAppInfo,
   backgroundTasks: () =>

@@ -5,4 +5,5 @@ export { MemoryGps, SAMPLE_POSITION } from './MemoryGps';
 export { MemoryLifecycle } from './MemoryLifecycle';
 export { MemoryNetwork } from './MemoryNetwork';
 export { MemoryPrinter } from './MemoryPrinter';
+export { MemoryScanner } from './MemoryScanner';
 export { TEST_APP_INFO, testDevices, type TestDevices } from './testDevices';

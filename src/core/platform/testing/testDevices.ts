@@ -6,6 +6,7 @@ import { MemoryGps } from './MemoryGps';
 import { MemoryLifecycle } from './MemoryLifecycle';
 import { MemoryNetwork } from './MemoryNetwork';
 import { MemoryPrinter } from './MemoryPrinter';
+import { MemoryScanner } from './MemoryScanner';
 import { MemorySecureStore } from './MemorySecureStore';
 
 export const TEST_APP_INFO: AppInfo = {
@@ -22,6 +23,7 @@ export function testDevices() {
     lifecycle: new MemoryLifecycle(),
     gps: new MemoryGps(),
     camera: new MemoryCamera(),
+    scanner: new MemoryScanner(),
     printer: new MemoryPrinter(),
     appInfo: { ...TEST_APP_INFO },
     backgroundTasks: new MemoryBackgroundTasks(),
