@@ -106,6 +106,28 @@ describe('requests', () => {
     },
   );
 
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
+    ['a procedure whose external_id is empty', (api) => api.call('x', { external_id: '' })],
+    ['a POST given an empty key', (api) => api.rest('POST', 'transfer-orders', { idempotencyKey: '' })],
+    ['sign-in', (api) => api.login('1', undefined, undefined, 'd', 'u', 'p', server.url)],
+    ['a token refresh', (api) => api._refresh()],
+    ['sign-out', (api) => api.logout()],
+  ])('sends %s with a fresh Idempotency-Key and a correlation id', async (_name, send) => {
+    server.on('POST /api/v1/app/x', { json: {} });
+    server.on('POST /api/v1/transfer-orders', { json: {} });
+    server.on('POST /api/v1/oauth/token', tokenAnswer('A2'));
+    server.on('POST /api/v1/oauth/revoke', { json: {} });
+    for (let i = 0; i < 2; i++) await send((await client()).api);
+    expect(server.requests).toHaveLength(2);
+    for (const req of server.requests) {
+      expect(req.method).toBe('POST');
+      expect(req.headers['idempotency-key']).toMatch(UUID_V4);
+      expect(req.headers['x-correlation-id']).toMatch(UUID_V4);
+    }
+    const [first, second] = server.requests;
+    expect(second.headers['idempotency-key']).not.toBe(first.headers['idempotency-key']);
+  });
+
   it('gives any success answer unchanged: list, text and null', async () => {
     const { api } = await client();
     server.queue('POST /api/v1/app/x', { json: [1, 2] }, { text: 'plain' }, { text: '' });

@@ -69,7 +69,8 @@ export class ApiClient {
     const verb = method.toUpperCase();
     if (this.session.accessExpiringSoon && this.session.refreshToken) await this._refresh();
     const correlationId = randomUuid();
-    const key = verb === 'POST' ? (idempotencyKey ?? randomUuid()) : undefined;
+    // An empty key is no key: every POST carries one the server can tell repeats by.
+    const key = verb === 'POST' ? idempotencyKey || randomUuid() : undefined;
     let answer = await this._send(verb, path, body, correlationId, key, query);
     if (answer.status === 401) {
       if (!(await this._refresh())) throw ApiException.sessionExpired();
@@ -131,6 +132,7 @@ export class ApiClient {
               'Content-Type': FORM,
               Authorization: `Bearer ${accessToken}`,
               'X-Correlation-Id': randomUuid(),
+              'Idempotency-Key': randomUuid(),
             },
             body: new URLSearchParams({ token_type_hint: 'access_token' }).toString(),
           },
@@ -206,7 +208,12 @@ export class ApiClient {
         {
           method: 'POST',
           url: this._url('oauth/token'),
-          headers: { 'Content-Type': FORM, 'X-Correlation-Id': randomUuid() },
+          // A fresh key each time: a repeat of a token exchange must never be answered from a cache.
+          headers: {
+            'Content-Type': FORM,
+            'X-Correlation-Id': randomUuid(),
+            'Idempotency-Key': randomUuid(),
+          },
           body: new URLSearchParams(fields).toString(),
         },
         this.timeouts,

@@ -590,6 +590,18 @@ describe('reconciling items left in flight', () => {
     expect(server.to(PUSH)).toHaveLength(0);
   });
 
+  it.each([
+    ['no message', {}, 'Rejected by the server.'],
+    ['an empty message', { message: '' }, 'Rejected by the server.'],
+    ['a message', { message: 'Cancelled in Odoo' }, 'Cancelled in Odoo'],
+  ])('gives a refusal for good with %s a reason', async (_name, extra, reason) => {
+    const ctx = await setup();
+    const item = await inFlight(ctx, 'refused');
+    server.on(`POST ${STATUS}`, { json: { items: [{ external_id: item.id, state: 'error', ...extra }] } });
+    await ctx.engine.run();
+    expect(await ctx.get(item)).toMatchObject({ status: 'failed', lastError: reason });
+  });
+
   it('ends the run as crashed when the answer names an item not in flight', async () => {
     const ctx = await setup();
     await inFlight(ctx, 'A');

@@ -152,7 +152,8 @@ export class SyncEngine {
         await this._apply(item, entry.result);
       } else if (state === 'error' && entry.retryable !== true) {
         await this.outbox.markResult(item.id, OutboxStatus.failed, {
-          error: textOf(entry.message) ?? 'Rejected by the server.',
+          // A refusal for good always tells the user something.
+          error: textOf(entry.message) || 'Rejected by the server.',
           errorCode: textOf(entry.error_code),
         });
       }
