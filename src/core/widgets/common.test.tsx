@@ -96,6 +96,8 @@ describe('EmptyState and ErrorView', () => {
     renderThemed(<ErrorView error={ApiException.network()} onRetry={retry} />);
     fireEvent.press(await screen.findByText('Try again'));
     expect(retry).toHaveBeenCalledTimes(1);
+    // The app's outlined button, not paper's default shape.
+    expect(screen.getByTestId('button-container')).toHaveStyle({ borderRadius: 12 });
   });
 });
 

@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import type { OutboxStatus } from '../sync/Outbox';
 import { ApiException } from '../api/ApiException';
 import { AppColors, themeStyles, withOpacity } from '../theme/theme';
+import { OutlinedButton } from '../theme/themed';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -96,9 +97,9 @@ export function ErrorView({ error, onRetry }: { error: unknown; onRetry?: () => 
       message={errorText(error)}
       action={
         onRetry ? (
-          <Button mode="outlined" icon="refresh" onPress={onRetry}>
+          <OutlinedButton icon="refresh" onPress={onRetry}>
             Try again
-          </Button>
+          </OutlinedButton>
         ) : undefined
       }
     />

@@ -71,6 +71,9 @@ describe('pickReason', () => {
     expect(names).toEqual(['Shop closed', 'Owner away']);
     // Only a real true asks for a photo; a name that is not text reads as empty.
     expect(screen.getAllByText('Photo required')).toHaveLength(1);
+    for (const row of [0, 1, 2]) {
+      expect(screen.getByTestId(`reason-row-${row}`)).toHaveStyle({ paddingVertical: 12 });
+    }
     fireEvent.press(screen.getByText('Owner away'));
     await expect(picked).resolves.toBe(reasons[1]);
     expect(screen.queryByText('Why skip Al Noor?')).not.toBeOnTheScreen();

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, List, Modal, Portal, Snackbar, Text } from 'react-native-paper';
 
-import { AppColors } from '../theme/theme';
+import { AppColors, themeStyles } from '../theme/theme';
 import { strOf, type JsonObject } from '../util/fmt';
 import { EmptyState } from './common';
 
@@ -127,6 +127,8 @@ export function DialogHost() {
                   <List.Item
                     key={index}
                     title={strOf(reason.name)}
+                    style={themeStyles.listRow}
+                    testID={`reason-row-${index}`}
                     description={reason.requires_photo === true ? 'Photo required' : undefined}
                     left={(props) => <List.Icon {...props} icon="label-outline" />}
                     onPress={() => finish((d) => d.kind === 'reason' && d.done(reason))}
