@@ -2,7 +2,13 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { startServices, TrovikApp } from './App';
-import { AppProviders, outboxProvider, repositoryProvider, sessionProvider, signedInProvider } from './appProviders';
+import {
+  AppProviders,
+  outboxProvider,
+  repositoryProvider,
+  sessionProvider,
+  signedInProvider,
+} from './appProviders';
 import { startAppHarness, type AppHarness } from './appProviders.testing';
 import { AppDatabase } from './core/db/AppDatabase';
 import { openNodeSqlite } from './core/db/nodeSqlite';
@@ -49,7 +55,6 @@ describe('TrovikApp', () => {
   let harness: AppHarness;
 
   afterEach(async () => {
-    screen.unmount();
     await harness.close();
   });
 

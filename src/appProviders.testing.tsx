@@ -46,7 +46,12 @@ export async function startAppHarness({
   const restoreDevices = setPlatformDevices(devices);
   const secureStore = new MemorySecureStore(
     signedIn
-      ? { server_url: server.url, access_token: 'access-1', refresh_token: 'refresh-1', access_expires_at: FAR_FUTURE }
+      ? {
+          server_url: server.url,
+          access_token: 'access-1',
+          refresh_token: 'refresh-1',
+          access_expires_at: FAR_FUTURE,
+        }
       : {},
   );
   const session = new SessionStore(secureStore);
@@ -118,7 +123,11 @@ function installLoopbackFetch(httpsUrl: string, httpUrl: string): void {
           response.on('data', (c: Buffer) => chunks.push(c));
           response.on('end', () => {
             const text = Buffer.concat(chunks).toString('utf8');
-            resolve({ status: response.statusCode ?? 0, body: undefined, text: async () => text } as unknown as Response);
+            resolve({
+              status: response.statusCode ?? 0,
+              body: undefined,
+              text: async () => text,
+            } as unknown as Response);
           });
           response.on('error', (e) => reject(new TypeError('Network request failed', { cause: e })));
         },

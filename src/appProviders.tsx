@@ -138,13 +138,23 @@ function unimplemented(name: string): never {
   throw new Error(`${name} has no builder: the app start must override it.`);
 }
 
-export const sessionProvider = provider<SessionStore>('sessionProvider', () => unimplemented('sessionProvider'));
-export const databaseProvider = provider<AppDatabase>('databaseProvider', () => unimplemented('databaseProvider'));
+export const sessionProvider = provider<SessionStore>('sessionProvider', () =>
+  unimplemented('sessionProvider'),
+);
+export const databaseProvider = provider<AppDatabase>('databaseProvider', () =>
+  unimplemented('databaseProvider'),
+);
 export const apiProvider = provider('apiProvider', (r) => new ApiClient(r.read(sessionProvider)));
 export const outboxProvider = provider('outboxProvider', (r) => new Outbox(r.read(databaseProvider)));
 export const repositoryProvider = provider(
   'repositoryProvider',
-  (r) => new Repository(r.read(apiProvider), r.read(databaseProvider), r.read(outboxProvider), r.read(sessionProvider)),
+  (r) =>
+    new Repository(
+      r.read(apiProvider),
+      r.read(databaseProvider),
+      r.read(outboxProvider),
+      r.read(sessionProvider),
+    ),
 );
 export const locationProvider = provider('locationProvider', () => new LocationService());
 export const syncEngineProvider = provider('syncEngineProvider', (r) => {
@@ -164,8 +174,16 @@ export const outboxItemsProvider = provider(
 );
 
 /** The registry of the running app: the loaded session and the opened database, plus test overrides. */
-export function createRegistry(session: SessionStore, database: AppDatabase, overrides: Override[] = []): Registry {
-  return new Registry([overrideWith(sessionProvider, session), overrideWith(databaseProvider, database), ...overrides]);
+export function createRegistry(
+  session: SessionStore,
+  database: AppDatabase,
+  overrides: Override[] = [],
+): Registry {
+  return new Registry([
+    overrideWith(sessionProvider, session),
+    overrideWith(databaseProvider, database),
+    ...overrides,
+  ]);
 }
 
 const RegistryContext = createContext<Registry | null>(null);
@@ -219,7 +237,10 @@ export function useSyncState(): SyncState {
 }
 
 /** A screen read through the repository, reloaded whenever the repository announces a change. */
-export function useRepoRead<T>(name: string, read: (repository: Repository) => Promise<T>): UseQueryResult<T> {
+export function useRepoRead<T>(
+  name: string,
+  read: (repository: Repository) => Promise<T>,
+): UseQueryResult<T> {
   const repository = useRead(repositoryProvider);
   return useQuery({ queryKey: [...REPO_QUERY_KEY, name], queryFn: () => read(repository) });
 }

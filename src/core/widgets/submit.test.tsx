@@ -47,7 +47,9 @@ function showCaller(action: (context: ScreenContext) => Promise<unknown>) {
 describe('submitTransaction', () => {
   it('refuses an online transaction without any network and saves nothing', async () => {
     harness.devices.network.setKinds(['none']);
-    const answers = showCaller((c) => submitTransaction(c, 'Sale', { total: 5 }, 'invoice', { online: true }));
+    const answers = showCaller((c) =>
+      submitTransaction(c, 'Sale', { total: 5 }, 'invoice', { online: true }),
+    );
     expect(await screen.findByText(OFFLINE_REFUSAL)).toBeTruthy();
     await waitFor(() => expect(answers).toEqual([undefined]));
     expect(await harness.registry.read(outboxProvider).all()).toHaveLength(0);
@@ -55,11 +57,18 @@ describe('submitTransaction', () => {
 
   it('saves an ordinary transaction, says so at once and starts an upload', async () => {
     harness.devices.network.setKinds(['none']);
-    const answers = showCaller((c) => submitTransaction(c, 'Pre-order', { lines: [] }, 'preorder', { dependsOn: ['day-1'] }));
+    const answers = showCaller((c) =>
+      submitTransaction(c, 'Pre-order', { lines: [] }, 'preorder', { dependsOn: ['day-1'] }),
+    );
     expect(await screen.findByText(SAVED_OFFLINE)).toBeTruthy();
     await waitFor(() => expect(answers).toHaveLength(1));
     const saved = answers[0] as OutboxItem;
-    expect(saved).toMatchObject({ type: 'preorder', label: 'Pre-order', status: 'saved', dependsOn: ['day-1'] });
+    expect(saved).toMatchObject({
+      type: 'preorder',
+      label: 'Pre-order',
+      status: 'saved',
+      dependsOn: ['day-1'],
+    });
     // The run was started: it reaches the server even though the phone reported no network.
     await waitFor(() => expect(harness.server.to('/api/v1/app/sync/push')).toHaveLength(1));
   });
@@ -69,10 +78,14 @@ describe('submitTransaction', () => {
       const [operation] = (req.body as { operations: { external_id: string }[] }).operations;
       return {
         delayMs: 300,
-        json: { results: [{ external_id: operation.external_id, status: 'posted', invoices: [{ invoice_id: 41 }] }] },
+        json: {
+          results: [{ external_id: operation.external_id, status: 'posted', invoices: [{ invoice_id: 41 }] }],
+        },
       };
     });
-    const answers = showCaller((c) => submitTransaction(c, 'Sale', { total: 5 }, 'invoice', { online: true }));
+    const answers = showCaller((c) =>
+      submitTransaction(c, 'Sale', { total: 5 }, 'invoice', { online: true }),
+    );
     expect(await screen.findByText(SENDING_TEXT)).toBeTruthy();
     await waitFor(() => expect(answers).toHaveLength(1));
     expect(answers[0]).toMatchObject({ status: 'completed', serverModel: 'account.move', serverId: 41 });
@@ -121,7 +134,12 @@ describe('showOutcome', () => {
     ['approval', 'Over the credit limit', undefined, 'Over the credit limit'],
     ['failed', undefined, undefined, 'Odoo rejected this transaction.'],
     ['conflict', undefined, undefined, 'The data changed in Odoo. Review it.'],
-    ['sending', 'No connection to the server.', undefined, 'Saved on the phone. Odoo has not answered yet; it keeps trying and never sends it twice.'],
+    [
+      'sending',
+      'No connection to the server.',
+      undefined,
+      'Saved on the phone. Odoo has not answered yet; it keeps trying and never sends it twice.',
+    ],
   ] as const)('explains a %s item (error %j, success text %j)', (status, error, successText, text) => {
     expect(outcomeText(itemWith(status, error), successText)).toBe(text);
   });

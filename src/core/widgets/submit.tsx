@@ -2,7 +2,13 @@ import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 
-import { outboxProvider, repositoryProvider, syncEngineProvider, useRegistry, type Registry } from '../../appProviders';
+import {
+  outboxProvider,
+  repositoryProvider,
+  syncEngineProvider,
+  useRegistry,
+  type Registry,
+} from '../../appProviders';
 import { hasConnection } from '../platform/connection';
 import { platformDevice } from '../platform/devices';
 import type { OutboxItem } from '../sync/Outbox';
@@ -12,7 +18,8 @@ import type { JsonObject } from '../util/fmt';
 import { OutboxStatusChip } from './common';
 import { toast } from './dialogs';
 
-export const OFFLINE_REFUSAL = 'This needs a connection to Odoo. Nothing was saved. Try again when you have signal.';
+export const OFFLINE_REFUSAL =
+  'This needs a connection to Odoo. Nothing was saved. Try again when you have signal.';
 export const SAVED_OFFLINE = 'Saved on phone. It uploads automatically.';
 export const SENDING_TEXT = 'Saved on phone. Sending to Odoo...';
 export const CAMERA_UNAVAILABLE = 'Camera is not available. Allow camera access in settings.';
@@ -64,7 +71,9 @@ export async function submitTransaction(
     if (context.isShown()) toast(OFFLINE_REFUSAL, { error: true });
     return undefined;
   }
-  const item = await registry.read(repositoryProvider).save(type, label, payload, { dependsOn, requiresOnline: online });
+  const item = await registry
+    .read(repositoryProvider)
+    .save(type, label, payload, { dependsOn, requiresOnline: online });
   const engine = registry.read(syncEngineProvider);
   if (!online) {
     // The run records its own failures on the items and in the sync state.
@@ -129,7 +138,8 @@ type Host = {
 let host: Host | null = null;
 
 function currentHost(): Host {
-  if (!host) throw new Error('No SubmitHost is mounted: render <SubmitHost /> once inside the PaperProvider.');
+  if (!host)
+    throw new Error('No SubmitHost is mounted: render <SubmitHost /> once inside the PaperProvider.');
   return host;
 }
 
@@ -186,7 +196,12 @@ export function SubmitHost() {
     <Portal>
       {shown?.kind === 'sending' ? <SendingDialog key={shown.item.id} shown={shown} /> : null}
       {shown?.kind === 'outcome' ? (
-        <Modal visible onDismiss={shown.done} style={styles.sheetWrapper} contentContainerStyle={styles.sheet}>
+        <Modal
+          visible
+          onDismiss={shown.done}
+          style={styles.sheetWrapper}
+          contentContainerStyle={styles.sheet}
+        >
           <ScrollView contentContainerStyle={styles.sheetContent}>
             <Text variant="titleMedium">{shown.item.label}</Text>
             <View style={styles.chip}>
@@ -225,7 +240,12 @@ function SendingDialog({ shown }: { shown: Extract<Shown, { kind: 'sending' }> }
 
 const styles = StyleSheet.create({
   sheetWrapper: { justifyContent: 'flex-end', margin: 0 },
-  sheet: { backgroundColor: AppColors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '80%' },
+  sheet: {
+    backgroundColor: AppColors.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    maxHeight: '80%',
+  },
   sheetContent: { padding: 20, gap: 12 },
   chip: { flexDirection: 'row' },
   ok: { marginTop: 8, borderRadius: 12 },

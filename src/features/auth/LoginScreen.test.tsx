@@ -123,7 +123,9 @@ describe('LoginScreen', () => {
     showLogin();
     await fillIn();
     expect(await screen.findByText('Phone 4711 waits for approval.')).toBeTruthy();
-    expect(screen.getByText('Ask your administrator to approve this phone, then sign in again.')).toBeTruthy();
+    expect(
+      screen.getByText('Ask your administrator to approve this phone, then sign in again.'),
+    ).toBeTruthy();
     expect(harness.secureStore.values.has('refresh_token')).toBe(false);
     expect(harness.registry.read(signedInProvider).value).toBe(false);
     // The address and login are kept for the next attempt.
@@ -131,15 +133,25 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ['the server refuses', { status: 401, json: { error: 'invalid_grant', error_description: 'Wrong password.' } }, 'Wrong password.'],
-    ['the server has no Quellor API', { status: 404, text: '<html></html>' }, 'This server does not have the Quellor API (/api/v1).'],
+    [
+      'the server refuses',
+      { status: 401, json: { error: 'invalid_grant', error_description: 'Wrong password.' } },
+      'Wrong password.',
+    ],
+    [
+      'the server has no Quellor API',
+      { status: 404, text: '<html></html>' },
+      'This server does not have the Quellor API (/api/v1).',
+    ],
     ['the connection drops', { destroy: true }, 'No connection to the server.'],
   ])('shows a red banner when %s', async (_case, reply, message) => {
     harness.server.on('POST /api/v1/oauth/token', reply);
     showLogin();
     await fillIn();
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(screen.queryByText('Ask your administrator to approve this phone, then sign in again.')).toBeNull();
+    expect(
+      screen.queryByText('Ask your administrator to approve this phone, then sign in again.'),
+    ).toBeNull();
     // Busy is over: the button can be pressed again.
     expect(screen.getByTestId('login-submit')).not.toBeDisabled();
   });

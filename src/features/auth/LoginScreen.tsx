@@ -216,7 +216,11 @@ function Banner({ message, pendingApproval }: { message: string; pendingApproval
       style={[styles.banner, { backgroundColor: withOpacity(colour, 0.08) }]}
       accessibilityRole="alert"
     >
-      <MaterialCommunityIcons name={pendingApproval ? 'timer-sand' : 'alert-circle'} size={24} color={colour} />
+      <MaterialCommunityIcons
+        name={pendingApproval ? 'timer-sand' : 'alert-circle'}
+        size={24}
+        color={colour}
+      />
       <View style={styles.bannerText}>
         <Text variant="bodyMedium">{message}</Text>
         {pendingApproval ? (
@@ -230,7 +234,14 @@ function Banner({ message, pendingApproval }: { message: string; pendingApproval
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24, maxWidth: 520, width: '100%', alignSelf: 'center' },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: 24,
+    maxWidth: 520,
+    width: '100%',
+    alignSelf: 'center',
+  },
   head: { alignItems: 'center', marginBottom: 24 },
   title: { fontWeight: '700', marginTop: 8 },
   banner: { flexDirection: 'row', gap: 12, padding: 14, borderRadius: 12, marginBottom: 16 },

@@ -72,7 +72,11 @@ export function AppShell() {
       <Stack.Navigator screenOptions={stackScreenOptions}>
         <Stack.Screen name="Tabs" component={ShellTabs} options={{ headerShown: false }} />
         <Stack.Screen name="Sync" component={SyncScreen} options={{ title: 'Sync' }} />
-        <Stack.Screen name="Notifications" component={NotificationsScreen} options={{ title: 'Notifications' }} />
+        <Stack.Screen
+          name="Notifications"
+          component={NotificationsScreen}
+          options={{ title: 'Notifications' }}
+        />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -35,7 +35,11 @@ const progressOf = (testId: string) => screen.getByTestId(testId).props.accessib
 describe('HomeScreen', () => {
   it.each([
     [{}, 'Day not started', 'Start the day to sell and collect'],
-    [{ day: { state: 'settling', name: 'D-12' } }, 'Settlement under review', 'Start the day to sell and collect'],
+    [
+      { day: { state: 'settling', name: 'D-12' } },
+      'Settlement under review',
+      'Start the day to sell and collect',
+    ],
     [
       { day: { state: 'open', name: 'D-12' }, planned_visits: 12, visited: 3 },
       'Day D-12 is open',

@@ -4,7 +4,13 @@ import React, { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Badge, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
-import { repositoryProvider, syncEngineProvider, useRead, useRepoRead, useSyncState } from '../../appProviders';
+import {
+  repositoryProvider,
+  syncEngineProvider,
+  useRead,
+  useRepoRead,
+  useSyncState,
+} from '../../appProviders';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { ActionTile, ErrorView, SectionTitle, StatCard, type IconName } from '../../core/widgets/common';
 import { useMounted } from '../../core/widgets/submit';
@@ -108,7 +114,13 @@ function SyncButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-function _Body({ dashboard, onOpen }: { dashboard: JsonObject; onOpen: (screen: keyof ShellStackParamList) => void }) {
+function _Body({
+  dashboard,
+  onOpen,
+}: {
+  dashboard: JsonObject;
+  onOpen: (screen: keyof ShellStackParamList) => void;
+}) {
   const day = dayStateOf(dashboard);
   const planned = Math.trunc(numOf(dashboard.planned_visits));
   const visited = Math.trunc(numOf(dashboard.visited));
@@ -132,7 +144,9 @@ function _Body({ dashboard, onOpen }: { dashboard: JsonObject; onOpen: (screen: 
               : 'Day not started'
         }
         subtitle={
-          day === 'open' ? `Visited ${visited} of ${planned} planned customers` : 'Start the day to sell and collect'
+          day === 'open'
+            ? `Visited ${visited} of ${planned} planned customers`
+            : 'Start the day to sell and collect'
         }
       />
       {planned > 0 ? (
@@ -157,10 +171,18 @@ function _Body({ dashboard, onOpen }: { dashboard: JsonObject; onOpen: (screen: 
           />
         </View>
         <View style={styles.half}>
-          <StatCard label="Collected" icon="cash-multiple" value={Fmt.money(numOf(dashboard.collections_total))} />
+          <StatCard
+            label="Collected"
+            icon="cash-multiple"
+            value={Fmt.money(numOf(dashboard.collections_total))}
+          />
         </View>
         <View style={styles.half}>
-          <StatCard label="Cash in hand" icon="wallet-outline" value={Fmt.money(numOf(dashboard.cash_in_hand))} />
+          <StatCard
+            label="Cash in hand"
+            icon="wallet-outline"
+            value={Fmt.money(numOf(dashboard.cash_in_hand))}
+          />
         </View>
         <View style={styles.half}>
           <StatCard

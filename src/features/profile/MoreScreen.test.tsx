@@ -34,7 +34,10 @@ describe('MoreScreen profile card', () => {
   });
 
   it('falls back to the cached salesman and van without a connection', async () => {
-    await harness.database.putJson('master', { salesman: { id: 3, name: 'Cached Sam' }, van: { code: 'VAN-09' } });
+    await harness.database.putJson('master', {
+      salesman: { id: 3, name: 'Cached Sam' },
+      van: { code: 'VAN-09' },
+    });
     harness.server.on('POST /api/v1/app/profile', { destroy: true });
     renderScreen(harness, MoreScreen);
     expect(await screen.findByText('Cached Sam')).toBeTruthy();
@@ -74,15 +77,21 @@ describe('MoreScreen menu', () => {
     fireEvent.press(await screen.findByText('Location and privacy'));
     const text = await screen.findByText(/^The app reads your location/);
     expect(text).toHaveTextContent(sentence, { exact: false });
-    expect(text).toHaveTextContent('Photos, signatures and documents are sent only to your company Odoo server.', {
-      exact: false,
-    });
+    expect(text).toHaveTextContent(
+      'Photos, signatures and documents are sent only to your company Odoo server.',
+      {
+        exact: false,
+      },
+    );
   });
 });
 
 describe('MoreScreen sign-out', () => {
   it.each([
-    [['saved', 'approval', 'conflict', 'failed', 'completed'] as OutboxStatus[], '3 transactions are not in Odoo yet. They stay on this phone and upload after you sign in again.'],
+    [
+      ['saved', 'approval', 'conflict', 'failed', 'completed'] as OutboxStatus[],
+      '3 transactions are not in Odoo yet. They stay on this phone and upload after you sign in again.',
+    ],
     [['failed'] as OutboxStatus[], SIGN_OUT_CLEAN],
   ])('warns about what is not in Odoo (%j)', async (statuses, message) => {
     await queue(...statuses);

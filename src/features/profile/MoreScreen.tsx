@@ -83,7 +83,11 @@ export function MoreScreen() {
         <View style={styles.section}>
           <SectionTitle title="App" />
         </View>
-        <MenuRow icon="shield-account-outline" title="Location and privacy" onPress={() => void showPrivacy()} />
+        <MenuRow
+          icon="shield-account-outline"
+          title="Location and privacy"
+          onPress={() => void showPrivacy()}
+        />
         <MenuRow icon="information-outline" title="About" onPress={() => setAboutVisible(true)} />
         <MenuRow icon="logout" title="Sign out" color={AppColors.red} onPress={() => void _signOut()} />
       </ScrollView>
@@ -113,7 +117,8 @@ function ProfileCard() {
   const api = useRead(apiProvider);
   const repository = useRead(repositoryProvider);
   const profile = useQuery({ queryKey: ['profile'], queryFn: () => loadProfile(api, repository), gcTime: 0 });
-  if (profile.isPending) return <ProgressBar indeterminate color={AppColors.brandTeal} style={styles.loading} />;
+  if (profile.isPending)
+    return <ProgressBar indeterminate color={AppColors.brandTeal} style={styles.loading} />;
   if (profile.isError) {
     return (
       <View style={themeStyles.card}>
@@ -124,7 +129,12 @@ function ProfileCard() {
   const subtitle = profileSubtitle(profile.data);
   return (
     <View style={[themeStyles.card, styles.profile]} testID="more-profile">
-      <Avatar.Icon icon="account" size={48} color={AppColors.white} style={{ backgroundColor: AppColors.brandTeal }} />
+      <Avatar.Icon
+        icon="account"
+        size={48}
+        color={AppColors.white}
+        style={{ backgroundColor: AppColors.brandTeal }}
+      />
       <View style={styles.profileText}>
         <Text variant="titleMedium" style={styles.bold}>
           {profileName(profile.data)}

@@ -6,7 +6,13 @@ import { NotificationsScreen } from './NotificationsScreen';
 let harness: AppHarness;
 
 const UNREAD = [
-  { id: 11, title: 'Approval granted', body: 'Discount for Al Noor', date: '2026-12-19 06:30:00', read: false },
+  {
+    id: 11,
+    title: 'Approval granted',
+    body: 'Discount for Al Noor',
+    date: '2026-12-19 06:30:00',
+    read: false,
+  },
   { id: 10, title: 'Transfer waiting', date: 'not a date' },
   { id: 9, title: 'Settlement accepted', body: 'Day D-3', date: '2026-12-17 14:05:00', read: true },
 ];

@@ -82,7 +82,10 @@ function NotificationCard({ notification }: { notification: JsonObject }) {
   const unread = notification.read !== true;
   const when = Fmt.dateTime(Fmt.parseOdoo(notification.date));
   return (
-    <View style={[themeStyles.card, styles.card]} testID={unread ? 'notification-unread' : 'notification-read'}>
+    <View
+      style={[themeStyles.card, styles.card]}
+      testID={unread ? 'notification-unread' : 'notification-read'}
+    >
       <MaterialCommunityIcons
         name={unread ? 'bell-ring' : 'bell-outline'}
         size={24}
@@ -90,7 +93,10 @@ function NotificationCard({ notification }: { notification: JsonObject }) {
       />
       <View style={styles.text}>
         <Text variant="titleSmall">{textOf(notification.title) ?? ''}</Text>
-        <Text variant="bodyMedium" style={{ color: AppColors.grey }}>{`${textOf(notification.body) ?? ''}\n${when}`}</Text>
+        <Text
+          variant="bodyMedium"
+          style={{ color: AppColors.grey }}
+        >{`${textOf(notification.body) ?? ''}\n${when}`}</Text>
       </View>
     </View>
   );

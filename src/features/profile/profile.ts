@@ -21,7 +21,8 @@ export async function loadProfile(api: ApiClient, repository: Repository): Promi
 export function profileSubtitle(profile: JsonObject): string {
   const parts: string[] = [];
   if (isObject(profile.van) && profile.van.code != null) parts.push(`Van ${textOf(profile.van.code)}`);
-  if (isObject(profile.device) && profile.device.state != null) parts.push(`Device ${textOf(profile.device.state)}`);
+  if (isObject(profile.device) && profile.device.state != null)
+    parts.push(`Device ${textOf(profile.device.state)}`);
   if (profile.offline === true) parts.push('offline');
   return parts.join(' · ');
 }
@@ -45,12 +46,9 @@ export function privacyText(settings: JsonObject): string {
 
 /** Ids of the notifications not yet read. */
 export function unreadIds(notifications: readonly JsonObject[]): number[] {
-  return notifications
-    .filter((n) => n.read !== true && Number.isInteger(n.id))
-    .map((n) => n.id as number);
+  return notifications.filter((n) => n.read !== true && Number.isInteger(n.id)).map((n) => n.id as number);
 }
 
 export function unreadCount(notifications: readonly JsonObject[]): number {
   return notifications.filter((n) => n.read !== true).length;
 }
-

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { outboxProvider, repositoryProvider, syncEngineProvider } from '../../appProviders';
 import { renderScreen, startAppHarness, type AppHarness } from '../../appProviders.testing';
 import type { OutboxStatus, ResultOptions } from '../../core/sync/Outbox';
+import type { JsonObject } from '../../core/util/fmt';
 import { SyncScreen } from './SyncScreen';
 
 let harness: AppHarness;
@@ -16,11 +17,16 @@ afterEach(async () => {
 });
 
 /** An item as the engine would leave it after `sends` hand-overs and a final answer. */
-async function item(label: string, status: OutboxStatus, { sends = 0, payload = {}, ...result }: ResultOptions & { sends?: number; payload?: object } = {}) {
+async function item(
+  label: string,
+  status: OutboxStatus,
+  { sends = 0, payload = {}, ...result }: ResultOptions & { sends?: number; payload?: JsonObject } = {},
+) {
   const outbox = harness.registry.read(outboxProvider);
   const saved = await harness.registry.read(repositoryProvider).save('customer_update', label, payload);
   for (let i = 0; i < sends; i++) await outbox.markSending([saved.id]);
-  if (status !== 'saved' || sends > 0 || Object.keys(result).length > 0) await outbox.markResult(saved.id, status, result);
+  if (status !== 'saved' || sends > 0 || Object.keys(result).length > 0)
+    await outbox.markResult(saved.id, status, result);
   return saved.id;
 }
 
@@ -71,10 +77,11 @@ describe('SyncScreen lists', () => {
     fireEvent.press(screen.getByText('To do'));
     fireEvent.press(await screen.findByText('Log'));
     await screen.findByText('Sync crashed: TypeError');
-    expect(screen.getAllByTestId('sync-event').map((row) => within(row).getAllByText(/Sent|Sync/)[0].props.children)).toEqual([
-      'Sync crashed: TypeError',
-      'Sent 3 transactions',
-    ]);
+    expect(
+      screen
+        .getAllByTestId('sync-event')
+        .map((row) => within(row).getAllByText(/Sent|Sync/)[0].props.children),
+    ).toEqual(['Sync crashed: TypeError', 'Sent 3 transactions']);
   });
 });
 
@@ -90,7 +97,9 @@ describe('SyncScreen status card', () => {
     harness.server.on('POST /api/v1/app/sync/push', { destroy: true });
     renderScreen(harness, SyncScreen);
     await harness.registry.read(syncEngineProvider).run();
-    await waitFor(() => expect(screen.getByTestId('sync-status-text')).toHaveTextContent('No connection to the server.'));
+    await waitFor(() =>
+      expect(screen.getByTestId('sync-status-text')).toHaveTextContent('No connection to the server.'),
+    );
     expect(screen.queryByText('3 waiting')).toBeNull();
   });
 
@@ -144,19 +153,31 @@ describe('SyncScreen details', () => {
     const details = await openDetails('Update Al Noor');
     expect(within(details).getByText('CURRENT VALUES IN ODOO')).toBeTruthy();
     expect(
-      within(details).getByText(JSON.stringify({ name: 'Al Noor', phone: '+968 1234', street: null, city: null }, null, 2)),
+      within(details).getByText(
+        JSON.stringify({ name: 'Al Noor', phone: '+968 1234', street: null, city: null }, null, 2),
+      ),
     ).toBeTruthy();
     fireEvent.press(within(details).getByText('Keep my change and retry'));
     await waitFor(() => expect(screen.queryByTestId('sync-details')).toBeNull());
     const retried = await harness.registry.read(outboxProvider).get(id);
-    expect(retried?.payload).toEqual({ partner_id: 4, phone: '+968 9999', base_write_date: '2026-12-19 10:00:00' });
+    expect(retried?.payload).toEqual({
+      partner_id: 4,
+      phone: '+968 9999',
+      base_write_date: '2026-12-19 10:00:00',
+    });
   });
 
   it('sends a conflict without an Odoo version back unchanged', async () => {
-    const id = await item('Update', 'conflict', { sends: 1, payload: { partner_id: 4 }, result: { status: 'conflict' } });
+    const id = await item('Update', 'conflict', {
+      sends: 1,
+      payload: { partner_id: 4 },
+      result: { status: 'conflict' },
+    });
     renderScreen(harness, SyncScreen);
     fireEvent.press(within(await openDetails('Update')).getByText('Keep my change and retry'));
-    await waitFor(async () => expect((await harness.registry.read(outboxProvider).get(id))?.status).not.toBe('conflict'));
+    await waitFor(async () =>
+      expect((await harness.registry.read(outboxProvider).get(id))?.status).not.toBe('conflict'),
+    );
     expect((await harness.registry.read(outboxProvider).get(id))?.payload).toEqual({ partner_id: 4 });
   });
 
@@ -165,7 +186,9 @@ describe('SyncScreen details', () => {
     renderScreen(harness, SyncScreen);
     fireEvent.press(within(await openDetails('Mistake')).getByText('Discard'));
     expect(
-      await screen.findByText('This transaction will not reach Odoo. Only do this if it was a mistake or is no longer needed.'),
+      await screen.findByText(
+        'This transaction will not reach Odoo. Only do this if it was a mistake or is no longer needed.',
+      ),
     ).toBeTruthy();
     confirmDiscard();
     expect(await screen.findByText('Discarded.')).toBeTruthy();

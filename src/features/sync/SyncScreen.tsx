@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery } from '@tanstack/react-query';
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Modal, Portal, SegmentedButtons, Text } from 'react-native-paper';
 
@@ -99,10 +99,7 @@ function ItemList({ done, onOpen }: { done: boolean; onOpen: (id: string) => voi
   const shown = items.filter((item) => isConfirmed(item) === done);
   if (shown.length === 0) {
     return (
-      <EmptyState
-        icon="inbox"
-        title={done ? 'Nothing uploaded in the last 7 days' : 'Nothing waiting'}
-      />
+      <EmptyState icon="inbox" title={done ? 'Nothing uploaded in the last 7 days' : 'Nothing waiting'} />
     );
   }
   return (
@@ -118,7 +115,12 @@ function ItemList({ done, onOpen }: { done: boolean; onOpen: (id: string) => voi
 function ItemRow({ item, onPress }: { item: OutboxItem; onPress: () => void }) {
   const attempts = item.attempts >= 1 ? ` · ${item.attempts} attempts` : '';
   return (
-    <Pressable onPress={onPress} style={[themeStyles.card, styles.row]} accessibilityRole="button" testID="sync-row">
+    <Pressable
+      onPress={onPress}
+      style={[themeStyles.card, styles.row]}
+      accessibilityRole="button"
+      testID="sync-row"
+    >
       <View style={styles.rowHead}>
         <Text style={styles.label}>{item.label}</Text>
         <OutboxStatusChip status={item.status} attempts={item.attempts} />
@@ -179,7 +181,7 @@ function DetailsSheet({ id, onClose }: { id?: string; onClose: () => void }) {
         style={styles.sheetWrapper}
         contentContainerStyle={styles.sheet}
       >
-        {item ? <Details item={item} onClose={onClose} /> : null}
+        {item ? <Details key={item.id} item={item} onClose={onClose} /> : null}
       </Modal>
     </Portal>
   );
@@ -189,9 +191,6 @@ function Details({ item, onClose }: { item: OutboxItem; onClose: () => void }) {
   const outbox = useRead(outboxProvider);
   const engine = useRead(syncEngineProvider);
   const mounted = useMounted();
-  // The sheet may show another item or be closed by the time the confirmation comes back.
-  const shownId = useRef(item.id);
-  shownId.current = item.id;
   const customer = conflictCustomer(item);
   const conflict = item.status === 'conflict';
 
@@ -202,15 +201,15 @@ function Details({ item, onClose }: { item: OutboxItem; onClose: () => void }) {
   }
 
   async function discard() {
-    const id = item.id;
     const ok = await confirm(
       'Discard?',
       'This transaction will not reach Odoo. Only do this if it was a mistake or is no longer needed.',
       'Discard',
     );
     if (!ok) return;
-    const discarded = await outbox.discard(id);
-    if (!mounted.current || shownId.current !== id) return;
+    const discarded = await outbox.discard(item.id);
+    // The sheet may be closed by the time the confirmation comes back.
+    if (!mounted.current) return;
     toast(discarded ? 'Discarded.' : 'It may already be in Odoo; it cannot be discarded.');
     onClose();
   }
@@ -224,7 +223,9 @@ function Details({ item, onClose }: { item: OutboxItem; onClose: () => void }) {
       <View>
         <KeyValue label="Transaction id" value={item.id.slice(0, 8)} />
         <KeyValue label="Type" value={item.type} />
-        {item.serverModel ? <KeyValue label="Odoo record" value={`${item.serverModel} #${item.serverId}`} /> : null}
+        {item.serverModel ? (
+          <KeyValue label="Odoo record" value={`${item.serverModel} #${item.serverId}`} />
+        ) : null}
         {item.errorCode ? <KeyValue label="Code" value={item.errorCode} /> : null}
       </View>
       {item.lastError ? <Text style={styles.error}>{item.lastError}</Text> : null}
@@ -275,7 +276,12 @@ const styles = StyleSheet.create({
   event: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 8 },
   eventText: { flex: 1 },
   sheetWrapper: { justifyContent: 'flex-end', margin: 0 },
-  sheet: { backgroundColor: AppColors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, height: '60%' },
+  sheet: {
+    backgroundColor: AppColors.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    height: '60%',
+  },
   sheetContent: { padding: 20, gap: 12 },
   chipRow: { flexDirection: 'row' },
   json: { fontFamily: 'monospace', fontSize: 13 },
