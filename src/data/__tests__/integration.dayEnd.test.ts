@@ -198,6 +198,19 @@ describe('queueDayEnd', () => {
     expect(await queue([], VAN, 'not a date')).toEqual([]);
   });
 
+  it.each(['not a date', '2025-02-30', ''])(
+    'still queues the closing stock, and only that, with the business date %j',
+    async (date) => {
+      await answered('collection', { partner_id: 1, amount: 5 });
+      const items = await queue([{ product_id: 10, counted_qty: 2 }], VAN, date);
+      expect(items.map((i) => i.type)).toEqual(['api:stock-balances/batch']);
+      expect(items[0].payload).toMatchObject({
+        businessDate: date,
+        records: [{ itemCode: 'WATER', quantity: 2 }],
+      });
+    },
+  );
+
   it('queues the kinds in the fixed order, newest transaction first, with the device and user', async () => {
     await answered('collection', { partner_id: 1, amount: 1 });
     await answered(

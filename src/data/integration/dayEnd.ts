@@ -4,6 +4,7 @@ import { randomUuid } from '../../core/platform/uuid';
 import { nowIso } from '../isoTime';
 import { idText, objectOf } from '../json';
 import type { IntegrationContext } from './context';
+import { customerCodeOf } from './dayStart';
 
 const KEY = 'dayend';
 /** How far back in the outbox the day's confirmed transactions are looked for. */
@@ -32,9 +33,8 @@ class Codes {
 
   customer(partnerId: unknown): string {
     const customer = typeof partnerId === 'number' ? this.customers.get(partnerId) : undefined;
-    if (!isObject(customer)) return partnerId == null ? '' : idText(partnerId);
-    const code = customer.customer_code;
-    return typeof code === 'string' && code !== '' ? code : idText(customer.id);
+    if (isObject(customer)) return customerCodeOf(customer);
+    return partnerId == null ? '' : idText(partnerId);
   }
 
   item(productId: unknown): string {
