@@ -12,7 +12,6 @@ export interface BackgroundTasks {
   define(name: string, handler: () => Promise<TaskOutcome>): void;
   /** Registers (or keeps) a periodic task that runs only with a connected network. */
   registerPeriodic(name: string, options: { intervalMinutes: number }): Promise<void>;
-  unregister(name: string): Promise<void>;
 }
 
 /**
@@ -33,5 +32,4 @@ export const deviceBackgroundTasks: BackgroundTasks = {
   },
   registerPeriodic: (name, { intervalMinutes }) =>
     BackgroundTask.registerTaskAsync(name, { minimumInterval: intervalMinutes }),
-  unregister: (name) => BackgroundTask.unregisterTaskAsync(name),
 };

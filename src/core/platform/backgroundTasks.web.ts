@@ -8,5 +8,4 @@ export const deviceBackgroundTasks: BackgroundTasks = {
   async registerPeriodic() {
     throw new Error('Background tasks are not available on the web.');
   },
-  async unregister() {},
 };

@@ -16,10 +16,6 @@ export class MemoryBackgroundTasks implements BackgroundTasks {
     this.registered.set(name, { ...options });
   }
 
-  async unregister(name: string): Promise<void> {
-    this.registered.delete(name);
-  }
-
   /** Runs a task's handler as the phone would; a handler that throws rejects here, visibly. */
   async runTask(name: string): Promise<TaskOutcome> {
     const handler = this.handlers.get(name);
