@@ -56,12 +56,29 @@ async function openStore(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
-  let key = await request<CryptoKey | undefined>(db, KEYS, 'readonly', (s) => s.get(KEY_ID));
-  if (!key) {
-    key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await request(db, KEYS, 'readwrite', (s) => s.put(key, KEY_ID));
-  }
-  return { db, key };
+  return { db, key: await sharedKey(db) };
+}
+
+/**
+ * The one key of this browser profile. Looking for it and storing a new one happen in one
+ * transaction, so two stores opened at once (two tabs on a first start) cannot each keep a key
+ * of their own and leave values that the other cannot decrypt.
+ */
+async function sharedKey(db: IDBDatabase): Promise<CryptoKey> {
+  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  return new Promise<CryptoKey>((resolve, reject) => {
+    const tx = db.transaction(KEYS, 'readwrite');
+    const keys = tx.objectStore(KEYS);
+    let chosen = fresh;
+    const stored = keys.get(KEY_ID);
+    stored.onsuccess = () => {
+      if (stored.result) chosen = stored.result as CryptoKey;
+      else keys.put(fresh, KEY_ID);
+    };
+    tx.oncomplete = () => resolve(chosen);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
 }
 
 function request<T>(
