@@ -1,0 +1,211 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Locator } from 'playwright-core';
+
+import { WEB_BUILD_DIR } from '../scripts/webBuild';
+import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
+
+const LOGIN = 'demo';
+const PASSWORD = 'quellor-demo';
+const API = '**/api/v1/**';
+
+async function signIn(session: E2eSession) {
+  const { page } = session;
+  await page.getByText('Sign in with your Odoo user').waitFor({ timeout: 30_000 });
+  await page.getByTestId('login-server').fill(session.url);
+  await page.getByTestId('login-login').fill(LOGIN);
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+}
+
+// Runs in the page as written: the test's own transpiler must not touch it.
+const SEED_IN_BROWSER = `async ({ workerUrl, values }) => {
+  const w = new Worker(workerUrl);
+  let next = 0;
+  const call = (type, data) =>
+    new Promise((resolve, reject) => {
+      const id = ++next;
+      const onMessage = (e) => {
+        if (e.data.id !== id) return;
+        w.removeEventListener('message', onMessage);
+        if (e.data.error) reject(new Error(String(e.data.error)));
+        else resolve(e.data.result);
+      };
+      w.addEventListener('message', onMessage);
+      w.postMessage({ id, type, data, isSync: false });
+    });
+  const db = { nativeDatabaseId: 1 };
+  await call('open', { ...db, databasePath: 'trovik_mobile.db', options: {} });
+  await call('prepare', {
+    ...db,
+    nativeStatementId: 1,
+    source:
+      'INSERT INTO outbox (id, type, label, payload, payload_version, depends_on, status, attempts, next_attempt_at, created_at, updated_at) ' +
+      "VALUES (?, ?, ?, ?, 1, '[]', 'saved', 0, 0, ?, ?)",
+  });
+  await call('run', {
+    ...db,
+    nativeStatementId: 1,
+    bindParams: Object.fromEntries(values.map((v, i) => [i, v])),
+    bindBlobParams: {},
+    shouldPassAsArray: true,
+  });
+  await call('finalize', { ...db, nativeStatementId: 1 });
+  await call('close', db);
+  w.terminate();
+}`;
+
+/**
+ * Puts one trail transaction into the phone's outbox through a second connection to its
+ * database, as the background task has one. Only possible while the app is not open: its
+ * database worker holds the file.
+ */
+async function queueOnPhone(session: E2eSession, id: string) {
+  const scripts = path.join(WEB_BUILD_DIR, '_expo', 'static', 'js', 'web');
+  const worker = fs.readdirSync(scripts).find((f) => f.startsWith('worker-') && f.endsWith('.js'));
+  if (!worker) throw new Error(`No expo-sqlite worker in ${scripts}`);
+  const now = Date.now();
+  const point = { uuid: id, latitude: 23.58, longitude: 58.4, accuracy: 8, speed: 0, mock_location: false };
+  const row = [
+    id,
+    'gps',
+    'Route trail (5 points)',
+    JSON.stringify({ points: [point, point, point, point, point] }),
+    now,
+    now,
+  ];
+  await session.page.goto(`${session.url}/metadata.json`);
+  const args = { workerUrl: `/_expo/static/js/web/${worker}`, values: row };
+  await session.page.evaluate(`(${SEED_IN_BROWSER})(${JSON.stringify(args)})`);
+}
+
+/** Presses "Sync now" every two seconds until `done` shows, for at most 30 seconds. */
+async function syncUntil(session: E2eSession, done: Locator) {
+  for (let waited = 0; waited < 30_000; waited += 2_000) {
+    await session.page.getByRole('button', { name: 'Sync now' }).click();
+    try {
+      await done.waitFor({ timeout: 2_000 });
+      return;
+    } catch {
+      // Not yet due: try again.
+    }
+  }
+  await done.waitFor({ timeout: 1 });
+}
+
+/** The field's text once it reads `value`; fails after ten seconds with the text it had. */
+async function waitForValue(field: Locator, value: string) {
+  let seen = '';
+  for (let waited = 0; waited < 10_000; waited += 200) {
+    seen = await field.inputValue();
+    if (seen === value) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  expect(seen).toBe(value);
+}
+
+async function openMore(session: E2eSession) {
+  await session.page.getByTestId('tab-more').click();
+  await session.page.getByText('Sync and offline queue').waitFor();
+}
+
+describeInBrowser('signing in, the shell, the offline queue and signing out', () => {
+  let session: E2eSession;
+
+  beforeAll(async () => {
+    session = await startE2eSession();
+  });
+  afterAll(() => session?.close());
+
+  it('signs in and lands on the dashboard in the five-tab shell', async () => {
+    const { page } = session;
+    await session.openApp();
+    await session.screenshot('app-sign-in');
+    await signIn(session);
+    await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
+    await page.getByText(/^(Day not started|Day .* is open|Settlement under review)$/).waitFor();
+    await page.getByTestId('tab-today').waitFor();
+    await page.getByTestId('tab-more').waitFor();
+    await session.screenshot('app-shell-dashboard');
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('queues a transaction while Odoo is out of reach, badges More, and uploads it later', async () => {
+    const { page } = session;
+    await queueOnPhone(session, '5b0f8a52-4d5e-4c8e-9d7a-0e1f2a3b4c5d');
+    await page.route(API, (route) => route.abort('internetdisconnected'));
+    await session.openApp();
+
+    // The stored session opens the shell at once; the figures come from the last sync.
+    await page.getByText('Offline: figures from the last sync').waitFor({ timeout: 30_000 });
+    await page.getByTestId('tab-more').getByText('1').waitFor();
+    await openMore(session);
+    await page.getByText('Sync and offline queue').click();
+    await page.getByText('Route trail (5 points)').waitFor();
+    await page.getByTestId('sync-status-text').getByText('No connection to the server.').waitFor();
+    await session.screenshot('app-sync-offline');
+
+    await page.unroute(API);
+    // The failed attempt set a back-off of a few seconds; "Sync now" sends the item once it is due.
+    await syncUntil(session, page.getByText('Nothing waiting'));
+    await page.getByTestId('sync-status-text').getByText('Everything is in Odoo').waitFor();
+    await page.getByText('Done', { exact: true }).click();
+    await page.getByText('Route trail (5 points)').waitFor();
+    await page.getByText('Completed').waitFor();
+    await session.screenshot('app-sync-done');
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('warns about the transactions not in Odoo and signs out, offline too', async () => {
+    const { page } = session;
+    await queueOnPhone(session, '6c1f9b63-5e6f-4d9f-8e8b-1f2a3b4c5d6e');
+    await page.route(API, (route) => route.abort('internetdisconnected'));
+    await session.openApp();
+    await openMore(session);
+    await page.getByLabel('Sign out').click();
+    await page
+      .getByText(
+        '1 transactions are not in Odoo yet. They stay on this phone and upload after you sign in again.',
+      )
+      .waitFor();
+    await page.getByRole('button', { name: 'Sign out' }).last().click();
+    await page.getByText('Sign in with your Odoo user').waitFor();
+    // The address and the login stay for the next sign-in.
+    await waitForValue(page.getByTestId('login-login'), LOGIN);
+    await waitForValue(page.getByTestId('login-server'), session.url);
+    await page.unroute(API);
+    expect(session.pageErrors).toEqual([]);
+  });
+});
+
+describeInBrowser('a phone that needs the administrator’s approval', () => {
+  let session: E2eSession;
+
+  beforeAll(async () => {
+    session = await startE2eSession({ server: { requireDeviceApproval: true } });
+  });
+  afterAll(() => session?.close());
+
+  it('shows the approval banner, then signs in once the phone is approved', async () => {
+    const { page } = session;
+    let deviceId: string | null = null;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/v1/oauth/token')) {
+        deviceId = new URLSearchParams(request.postData() ?? '').get('device_id') ?? deviceId;
+      }
+    });
+    await session.openApp();
+    await signIn(session);
+    await page.getByText('This phone is waiting for approval by your Odoo administrator.').waitFor();
+    await page.getByText('Ask your administrator to approve this phone, then sign in again.').waitFor();
+    await session.screenshot('app-sign-in-pending-approval');
+    expect(deviceId).toBeTruthy();
+
+    await session.approveDevice(deviceId!);
+    await page.getByTestId('login-password').fill(PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
+    expect(session.pageErrors).toEqual([]);
+  });
+});
