@@ -70,7 +70,8 @@ describe('serialConnection', () => {
       { sql: 'INSERT INTO cache (key, json) VALUES (?, ?)', args: ['b', null] },
     ]);
     const write = sql.run('INSERT INTO cache (key, json) VALUES (?, ?)', ['master', '{}']);
-    await expect(batch).rejects.toThrow(/NOT NULL/);
+    // The native binding's error class may come from another module realm; judge by the message.
+    await expect(batch).rejects.toMatchObject({ message: expect.stringMatching(/NOT NULL/) });
     await write;
     return { keys: await sql.all<{ key: string }>('SELECT key FROM cache'), order: driver.order };
   }
