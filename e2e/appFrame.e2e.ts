@@ -121,6 +121,7 @@ describeInBrowser('signing in, the shell, the offline queue and signing out', ()
   it('signs in and lands on the dashboard in the five-tab shell', async () => {
     const { page } = session;
     await session.openApp();
+    await page.getByText('Sign in with your Odoo user').waitFor({ timeout: 30_000 });
     await session.screenshot('app-sign-in');
     await signIn(session);
     await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });

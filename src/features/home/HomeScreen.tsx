@@ -150,12 +150,14 @@ function _Body({
         }
       />
       {planned > 0 ? (
-        <ProgressBar
-          testID="home-visit-progress"
-          progress={fraction(visited / planned)}
-          color={AppColors.brandTeal}
-          style={styles.progress}
-        />
+        <View style={styles.progress}>
+          <ProgressBar
+            testID="home-visit-progress"
+            progress={fraction(visited / planned)}
+            color={AppColors.brandTeal}
+            style={styles.bar}
+          />
+        </View>
       ) : null}
 
       <View style={styles.section}>
@@ -212,12 +214,14 @@ function _Body({
           </View>
           <View style={[themeStyles.card, styles.targetCard]} testID="home-target">
             <Text>{`Achieved: ${Fmt.money(numOf(target.achieved_value))} of ${Fmt.money(numOf(target.target_value))}`}</Text>
-            <ProgressBar
-              testID="home-target-progress"
-              progress={fraction(numOf(target.progress) / 100)}
-              color={AppColors.brandTeal}
-              style={styles.progressInCard}
-            />
+            <View style={styles.progressInCard}>
+              <ProgressBar
+                testID="home-target-progress"
+                progress={fraction(numOf(target.progress) / 100)}
+                color={AppColors.brandTeal}
+                style={styles.bar}
+              />
+            </View>
           </View>
         </View>
       ))}
@@ -257,8 +261,10 @@ const styles = StyleSheet.create({
   offline: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, backgroundColor: '#FFF4E0' },
   dayCard: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
   dayText: { flex: 1 },
-  progress: { marginHorizontal: 16, marginVertical: 6, height: 6, borderRadius: 3 },
-  progressInCard: { marginTop: 8, height: 6, borderRadius: 3 },
+  // On the web the bar fills its parent's height, so it gets a parent of its own size.
+  progress: { marginHorizontal: 16, marginVertical: 6, height: 6 },
+  progressInCard: { marginTop: 8, height: 6 },
+  bar: { height: 6, borderRadius: 3 },
   section: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 4 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   half: { width: '50%' },

@@ -178,7 +178,8 @@ function MenuRow({
 
 const styles = StyleSheet.create({
   content: { paddingVertical: 10, maxWidth: 900, width: '100%', alignSelf: 'center' },
-  loading: { marginHorizontal: 16, marginVertical: 12 },
+  // On the web the bar fills its parent's height.
+  loading: { marginHorizontal: 16, marginVertical: 12, height: 4 },
   profile: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
   profileText: { flex: 1 },
   bold: { fontWeight: '700' },
