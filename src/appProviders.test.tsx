@@ -10,16 +10,17 @@ import {
   syncEngineProvider,
   OutboxItemsStream,
   type OutboxItemsSnapshot,
+  type Provider,
 } from './appProviders';
 import { startAppHarness, type AppHarness } from './appProviders.testing';
 import type { Outbox, OutboxItem } from './core/sync/Outbox';
 import { Channel } from './core/util/channel';
 
 describe('Registry', () => {
-  it.each([
+  it.each<[string, Provider<unknown>]>([
     ['sessionProvider', sessionProvider],
     ['databaseProvider', databaseProvider],
-  ] as const)('refuses to build %s without the start-up value', (_name, entry) => {
+  ])('refuses to build %s without the start-up value', (_name, entry) => {
     expect(() => new Registry().read(entry)).toThrow(/must override it/);
   });
 
