@@ -164,6 +164,9 @@ describeInBrowser('signing in, the shell, the offline queue and signing out', ()
     await page.route(API, (route) => route.abort('internetdisconnected'));
     await session.openApp();
     await openMore(session);
+    // Out of reach, the profile card falls back to the cached salesman and van.
+    await page.getByText(/ · offline$/).waitFor();
+    await session.screenshot('app-more-offline');
     await page.getByLabel('Sign out').click();
     await page
       .getByText(
