@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { StartupGate, startServices } from './src/App';
 import { AppDatabase } from './src/core/db/AppDatabase';
 import { platformSecureStore } from './src/core/platform/secureStore';
-import { registerBackgroundSync } from './src/core/sync/backgroundSync';
+import { backgroundDispatcher, registerBackgroundSync } from './src/core/sync/backgroundSync';
 
 /**
  * Process entry. The root component is registered first (the UI binding must exist before
@@ -24,4 +24,7 @@ export function main(): void {
   bindingReady();
 }
 
+// A headless start by the OS runs this bundle and looks the task's handler up at once, before
+// any start-up step has run: it must be defined while the bundle loads.
+backgroundDispatcher();
 main();
