@@ -58,6 +58,21 @@ describe('feeds', () => {
     expect(first.body.data.find((b: { name: string }) => b.name.includes('retired')).active).toBe(false);
   });
 
+  // The suite runs in UTC+4: a time without a zone read as local time would ask for hours more.
+  it.each([
+    ['the serverTime as given', (t: string) => t],
+    ['the serverTime as an Odoo date-time', (t: string) => t.slice(0, 23).replace('T', ' ')],
+    ['the serverTime without its zone', (t: string) => t.replace(/Z$/, '')],
+  ])('answers updatedSince = %s with only rows changed since then', async (_, asSent) => {
+    const first = await phone.rest('GET', 'banks', { query: { limit: 200 } });
+    expect(first.body.data.length).toBeGreaterThan(0);
+    const again = await phone.rest('GET', 'banks', {
+      query: { limit: 200, updatedSince: asSent(first.body.serverTime) },
+    });
+    expect(again.status).toBe(200);
+    expect(again.body.data).toEqual([]);
+  });
+
   it('refuses a malformed query with the field named', async () => {
     const { status, body } = await phone.rest('GET', 'banks', { query: { limit: 'lots' } });
     expect(status).toBe(400);

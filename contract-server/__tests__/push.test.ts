@@ -13,6 +13,37 @@ type Line = { product_id: number; qty: number; damaged: boolean };
 const vanQty = (stock: Line[], productId: number) =>
   stock.filter((l) => l.product_id === productId && !l.damaged).reduce((s, l) => s + l.qty, 0);
 
+describe('check-in suggestion', () => {
+  it('suggests the must-stock products of the customer, each with "product_name" and "suggested_qty"', async () => {
+    const { master, customer, checkin } = await atCustomer(phone);
+    type List = {
+      channel_id: number | null;
+      customer_class: string;
+      lines: { product_id: number; min_qty: number }[];
+    };
+    const applying = (master.must_stock as List[]).filter(
+      (l) =>
+        (l.channel_id === null || l.channel_id === customer.channel_id) &&
+        (l.customer_class === 'all' || l.customer_class === customer.customer_class),
+    );
+    const targets = new Map<number, number>();
+    for (const l of applying.flatMap((x) => x.lines))
+      if (!targets.has(l.product_id)) targets.set(l.product_id, l.min_qty);
+    expect(targets.size).toBeGreaterThan(0);
+    expect(checkin.suggested_order.map((s: { product_id: number }) => s.product_id)).toEqual([
+      ...targets.keys(),
+    ]);
+    for (const s of checkin.suggested_order) {
+      expect(s).toEqual({
+        product_id: expect.any(Number),
+        product_name: expect.any(String),
+        suggested_qty: expect.any(Number),
+      });
+      expect(s.suggested_qty).toBeGreaterThanOrEqual(targets.get(s.product_id) as number);
+    }
+  });
+});
+
 describe('sync/push main path', () => {
   it('opens the day, checks in, sells with the visit given by refs, and checks out', async () => {
     const { master, customer, day, checkin } = await atCustomer(phone);

@@ -14,30 +14,11 @@ import { openDay, todaysJourney } from '../days';
 import { documentRecord } from '../documents';
 import { ApiError } from '../http';
 import type { Customer, Move, Product, VanTransfer } from '../model';
+import { mustStock } from '../mustStock';
 import { priceFor } from '../pricing';
 import { stockRecords } from '../stock';
 import { odooNow, stamp, type Store } from '../store';
 import type { Procedure } from './context';
-
-const MUST_STOCK = [
-  { channel_id: null, customer_class: 'all', product_codes: ['P1001', 'P1009', 'P1023', 'P1029', 'P1041'] },
-  { channel_id: 1, customer_class: 'a', product_codes: ['P1015', 'P1027', 'P1047'] },
-  { channel_id: 2, customer_class: 'all', product_codes: ['P1006', 'P1021', 'P1031', 'P1052'] },
-];
-
-function mustStock(store: Store): Record<string, unknown>[] {
-  const products = store.all<Product>('product');
-  return MUST_STOCK.map((list, i) => ({
-    id: i + 1,
-    name: `Must-stock list ${i + 1}`,
-    channel_id: list.channel_id,
-    customer_class: list.customer_class,
-    lines: list.product_codes
-      .map((code) => products.find((p) => p.code === code))
-      .filter((p): p is Product => p !== undefined)
-      .map((p, k) => ({ product_id: p.id, product_name: p.name, min_qty: 6 + k * 2 })),
-  }));
-}
 
 export function productRecord(p: Product, pricelistId: number | null): Record<string, unknown> {
   const { list_price: listPrice, ...rest } = p;

@@ -16,10 +16,17 @@ export const FEEDS = [
   'uoms',
 ];
 
+/** Server times without a zone are UTC, as every date-time of this interface is. */
+function parseServerTime(raw: string): number {
+  const text = raw.trim().replace(' ', 'T');
+  const zoned = /(Z|[+-]\d{2}:?\d{2})$/i.test(text) || !text.includes('T');
+  return Date.parse(zoned ? text : `${text}Z`);
+}
+
 function readUpdatedSince(query: URLSearchParams): string | null {
   const raw = query.get('updatedSince');
   if (raw === null || raw === '') return null;
-  const at = Date.parse(raw);
+  const at = parseServerTime(raw);
   if (!Number.isFinite(at)) {
     throw new ApiError('validation_error', 'Invalid query.', 400, false, [
       { field: 'updatedSince', reason: 'is not an ISO-8601 time' },

@@ -3,6 +3,7 @@ import { requireCustomer } from '../customers';
 import { journeyFor, journeyLine, openDay } from '../days';
 import { ApiError } from '../http';
 import type { Customer, Day, Journey, Move, Visit } from '../model';
+import { mustStockFor } from '../mustStock';
 import { businessDate, odooNow, type Store } from '../store';
 import { int, list, num, optInt, text, type Handler } from './context';
 
@@ -73,19 +74,23 @@ function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: number):
   return Math.round(2 * 6371000 * Math.asin(Math.sqrt(a)));
 }
 
-/** What the customer usually buys, for the salesman to start from. */
+/**
+ * The must-stock products of the customer's channel and class, each at least at its shelf target,
+ * or at the most the customer bought of it on one invoice when that is more.
+ */
 function suggestedOrder(store: Store, c: Customer): Record<string, unknown>[] {
-  const qty = new Map<number, { product_name: string; qty: number }>();
+  const usual = new Map<number, number>();
   for (const m of store
     .all<Move>('move')
     .filter((x) => x.partner_id === c.id && x.move_type === 'out_invoice')) {
-    for (const l of m.lines.filter((x) => !x.is_reward && x.product_id > 0)) {
-      const e = qty.get(l.product_id) ?? { product_name: l.product_name, qty: 0 };
-      e.qty = Math.max(e.qty, l.quantity);
-      qty.set(l.product_id, e);
-    }
+    for (const l of m.lines.filter((x) => !x.is_reward))
+      usual.set(l.product_id, Math.max(usual.get(l.product_id) ?? 0, l.quantity));
   }
-  return [...qty.entries()].slice(0, 8).map(([product_id, e]) => ({ product_id, ...e }));
+  return mustStockFor(store, c).map((l) => ({
+    product_id: l.product_id,
+    product_name: l.product_name,
+    suggested_qty: Math.max(l.min_qty, usual.get(l.product_id) ?? 0),
+  }));
 }
 
 export const checkin: Handler = ({ store }, payload) => {
