@@ -3,21 +3,11 @@ import { needsSignIn, type CheckContext, type Exchange } from '../context';
 import type { Findings } from '../findings';
 import { describe, firstBad } from '../shape';
 import { isObject } from '../../src/core/util/fmt';
+import { MASTER_FEEDS } from '../../src/data/integration/feeds';
 import { refusalText } from './answers';
 
-export const FEEDS = [
-  'branches',
-  'banks',
-  'customers',
-  'customer-sales-data',
-  'tax-codes',
-  'salespersons',
-  'warehouses',
-  'bins',
-  'vehicles',
-  'pricing-groups',
-  'uoms',
-];
+// The feeds the phone itself asks for, so the check follows the app.
+const FEEDS = MASTER_FEEDS.map((feed) => feed.name);
 const PAGE_SIZE = 200;
 
 /** One feed page, judged as the phone reads it; gives the page when it is a JSON object. */
