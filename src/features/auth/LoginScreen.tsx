@@ -16,7 +16,7 @@ import { platformDevice } from '../../core/platform/devices';
 import { AppColors, themeStyles, withOpacity } from '../../core/theme/theme';
 import { useMounted } from '../../core/widgets/submit';
 import { isObject, strOf } from '../../core/util/fmt';
-import { AboutDialog } from '../profile/AboutDialog';
+import { ABOUT_LINE, AboutDialog } from '../profile/AboutDialog';
 import { validateLogin, type LoginErrors } from './loginForm';
 
 const PENDING_APPROVAL_DEFAULT = 'Your phone is waiting for approval.';
@@ -193,7 +193,7 @@ export function LoginScreen() {
           About
         </Button>
       </ScrollView>
-      <AboutDialog visible={aboutVisible} onDismiss={() => setAboutVisible(false)} />
+      <AboutDialog visible={aboutVisible} line={ABOUT_LINE} onDismiss={() => setAboutVisible(false)} />
     </KeyboardAvoidingView>
   );
 }

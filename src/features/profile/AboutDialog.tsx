@@ -3,14 +3,16 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 export const ABOUT_LINE = 'Field app for the Odoo Quellor TROVIK module.';
 
-/** The app's about box: name, version and one line on what the app is for. */
+/** The app's about box: its name, then the version or a line on what the app is for, when given. */
 export function AboutDialog({
   visible,
   version,
+  line,
   onDismiss,
 }: {
   visible: boolean;
   version?: string;
+  line?: string;
   onDismiss: () => void;
 }) {
   return (
@@ -18,8 +20,8 @@ export function AboutDialog({
       <Dialog visible={visible} onDismiss={onDismiss}>
         <Dialog.Title>Quellor</Dialog.Title>
         <Dialog.Content>
-          {version ? <Text variant="bodyMedium">{`Version ${version}`}</Text> : null}
-          <Text variant="bodyMedium">{ABOUT_LINE}</Text>
+          {version ? <Text variant="bodyMedium">{version}</Text> : null}
+          {line ? <Text variant="bodyMedium">{line}</Text> : null}
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={onDismiss}>Close</Button>

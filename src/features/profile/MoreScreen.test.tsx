@@ -3,6 +3,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { outboxProvider, repositoryProvider, signedInProvider } from '../../appProviders';
 import { renderScreen, startAppHarness, type AppHarness } from '../../appProviders.testing';
 import type { OutboxStatus } from '../../core/sync/Outbox';
+import { LoginScreen } from '../auth/LoginScreen';
+import { ABOUT_LINE } from './AboutDialog';
 import { MoreScreen, SIGN_OUT_CLEAN } from './MoreScreen';
 
 let harness: AppHarness;
@@ -83,6 +85,21 @@ describe('MoreScreen menu', () => {
         exact: false,
       },
     );
+  });
+});
+
+describe('about boxes', () => {
+  it.each([
+    ['the More screen', 'more', '1.0.0 (1)', ABOUT_LINE],
+    ['the sign-in screen', 'login', ABOUT_LINE, '1.0.0 (1)'],
+  ])('%s shows the app name with its own line', async (_where, where, shown, absent) => {
+    if (where === 'more') renderScreen(harness, MoreScreen);
+    else renderScreen(harness, LoginScreen);
+    fireEvent.press(await screen.findByText('About'));
+    expect(await screen.findByText(shown, { exact: true })).toBeTruthy();
+    expect(screen.getAllByText('Quellor', { exact: true }).length).toBeGreaterThan(0);
+    expect(screen.queryByText(absent)).toBeNull();
+    expect(screen.queryByText(/^Version /)).toBeNull();
   });
 });
 
