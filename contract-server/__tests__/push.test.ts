@@ -488,6 +488,33 @@ describe('sync/status', () => {
       { external_id: 'nobody', state: 'unknown' },
     ]);
   });
+
+  it('reports an operation that waits on a held one as retryable, so a phone that lost the answer sends it again', async () => {
+    const { customer, master } = await atCustomer(phone);
+    const [held, waiting] = await phone.push(
+      {
+        type: 'invoice',
+        id: 'held-sale',
+        payload: {
+          partner_id: customer.id,
+          lines: [{ product_id: master.stock[0].product_id, qty: 1, discount: 50 }],
+          payment_mode: 'cash',
+        },
+      },
+      { type: 'checkout', id: 'after-held', dependsOn: ['held-sale'], payload: { visit_id: 1 } },
+    );
+    expect(held.status).toBe('blocked');
+    expect(waiting).toMatchObject({ status: 'error', code: 'dependency_failed' });
+    const { items } = await phone.call('sync/status', { external_ids: ['after-held'] });
+    expect(items).toEqual([
+      expect.objectContaining({
+        external_id: 'after-held',
+        state: 'error',
+        retryable: true,
+        error_code: 'dependency_failed',
+      }),
+    ]);
+  });
 });
 
 describe('route, stock and money transactions', () => {

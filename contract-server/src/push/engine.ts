@@ -94,11 +94,12 @@ function pushOne(store: Store, raw: unknown, options: PushOptions): Outcome {
       ? { ...op.payload }
       : {}
   ) as Payload;
+  // Waiting on another operation is not a refusal of this one: it goes through once that one does.
   const unmet = unmetDependency(store, op.depends_on);
-  if (unmet) return record(store, externalId, type, failure(externalId, 'dependency_failed', unmet, false));
+  if (unmet) return record(store, externalId, type, failure(externalId, 'dependency_failed', unmet, true));
   const refError = resolveRefs(store, payload);
   if (refError)
-    return record(store, externalId, type, failure(externalId, 'dependency_failed', refError, false));
+    return record(store, externalId, type, failure(externalId, 'dependency_failed', refError, true));
 
   try {
     const outcome = store.tx(() => handler({ store, externalId, autoApprove: options.autoApprove }, payload));
