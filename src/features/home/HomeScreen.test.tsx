@@ -149,4 +149,21 @@ describe('HomeScreen', () => {
     await run;
     await waitFor(() => expect(screen.queryByTestId('home-sync-running')).toBeNull());
   });
+
+  it.each([
+    ['home-sync', false],
+    ['home-sync-running', true],
+  ])('opens the sync screen from the sync button (%s)', async (button, running) => {
+    serveDashboard({});
+    harness.server.on('POST /api/v1/app/sync/push', { delayMs: 400, json: { results: [] } });
+    await harness.registry.read(repositoryProvider).save('checkin', 'Check-in', {});
+    await showHome();
+    const run = running ? harness.registry.read(syncEngineProvider).run() : undefined;
+    fireEvent.press(await screen.findByTestId(button));
+    expect(await screen.findByText('Sync now')).toBeTruthy();
+    await run;
+    await waitFor(() =>
+      expect(screen.queryByTestId('home-sync-running', { includeHiddenElements: true })).toBeNull(),
+    );
+  });
 });

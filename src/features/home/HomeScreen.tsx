@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Badge, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
 import {
@@ -97,12 +97,25 @@ function SyncButton({ onPress }: { onPress: () => void }) {
   return (
     <Tooltip title="Sync">
       <View>
+        {/* The button opens the sync screen during a run too; only its picture changes. */}
         {state.running ? (
-          <View style={styles.syncSpinner} testID="home-sync-running">
+          <Pressable
+            style={styles.syncSpinner}
+            onPress={onPress}
+            accessibilityRole="button"
+            accessibilityLabel="Sync"
+            testID="home-sync-running"
+          >
             <ActivityIndicator size="small" color={AppColors.white} />
-          </View>
+          </Pressable>
         ) : (
-          <IconButton icon="sync" iconColor={AppColors.white} onPress={onPress} accessibilityLabel="Sync" />
+          <IconButton
+            icon="sync"
+            iconColor={AppColors.white}
+            onPress={onPress}
+            accessibilityLabel="Sync"
+            testID="home-sync"
+          />
         )}
         {!state.running && state.failed >= 1 ? (
           <Badge style={styles.syncBadge} testID="home-sync-badge">
