@@ -379,6 +379,42 @@ describe('returns, collections and deliveries', () => {
     expect(c360.balance).toBeCloseTo(customer.balance - 3, 3);
   });
 
+  it('records a collection ticked against an invoice paid meanwhile, leaving that amount unallocated', async () => {
+    const master = await phone.call('master');
+    const customer = master.customers.find((c: { open_invoices: unknown[] }) => c.open_invoices.length >= 2);
+    const [first, second] = customer.open_invoices;
+    // A payment at the office settles the first invoice before the phone's collection arrives.
+    await phone.push({
+      type: 'collection',
+      payload: {
+        partner_id: customer.id,
+        method: 'cash',
+        amount: first.amount_residual,
+        allocations: [{ invoice_id: first.id, amount: first.amount_residual }],
+      },
+    });
+    const [late] = await phone.push({
+      type: 'collection',
+      payload: {
+        partner_id: customer.id,
+        method: 'cash',
+        amount: 3,
+        allocations: [
+          { invoice_id: first.id, amount: 2 },
+          { invoice_id: second.id, amount: 1 },
+        ],
+      },
+    });
+    expect(late).toMatchObject({
+      status: 'posted',
+      collection_id: expect.any(Number),
+      amount: 3,
+      allocations: [{ invoice_id: second.id, amount: 1 }],
+      unallocated: 2,
+      message: expect.stringContaining(String(first.id)),
+    });
+  });
+
   it.each([
     ['cheque without its number', { method: 'cheque', cheque_bank: 'Bank Muscat' }, 'cheque_details'],
     [

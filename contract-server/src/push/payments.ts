@@ -32,12 +32,17 @@ export const collection: Handler = ({ store }, payload) => {
   const open = openInvoices(store, c.id);
   const asked = list(payload, 'allocations');
   const plan: { move: Move; amount: number }[] = [];
+  const closed: number[] = [];
   let left = amount;
   if (asked.length > 0) {
     for (const a of asked) {
       const invoiceId = int(a, 'invoice_id', 'invoice');
       const move = open.find((m) => m.invoice_id === invoiceId);
-      if (!move) throw new ApiError('unknown_invoice', `Invoice ${invoiceId} is not open for ${c.name}.`);
+      // The phone ticked it from its last copy; the money is taken all the same and waits unallocated.
+      if (!move) {
+        closed.push(invoiceId);
+        continue;
+      }
       const applied = Math.min(num(a, 'amount'), move.amount_residual, left);
       if (applied > 0) plan.push({ move, amount: round3(applied) });
       left = round3(left - applied);
@@ -85,6 +90,11 @@ export const collection: Handler = ({ store }, payload) => {
     state: record.state,
     allocations: record.allocations,
     unallocated: record.unallocated,
+    ...(closed.length
+      ? {
+          message: `Invoice ${closed.join(', ')} is no longer open for ${c.name}; that amount stays unallocated.`,
+        }
+      : {}),
   };
 };
 
