@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { outboxProvider, repositoryProvider, syncEngineProvider } from '../../appProviders';
 import { renderScreen, startAppHarness, type AppHarness } from '../../appProviders.testing';
@@ -34,6 +35,18 @@ async function item(
 function confirmDiscard() {
   const inSheet = within(screen.getByTestId('sync-details')).queryAllByText('Discard');
   fireEvent.press(screen.getAllByText('Discard').find((button) => !inSheet.includes(button))!);
+}
+
+/** The places of `nodes` in the drawn tree, top to bottom. */
+function treeOrder(nodes: ReactTestInstance[]): number[] {
+  const seen: ReactTestInstance[] = [];
+  const walk = (node: ReactTestInstance) => {
+    seen.push(node);
+    for (const child of node.children) if (typeof child !== 'string') walk(child);
+  };
+  walk(screen.root);
+  const places = nodes.map((n) => seen.indexOf(n));
+  return places.map((p) => [...places].sort((a, b) => a - b).indexOf(p));
 }
 
 async function openDetails(label: string) {
@@ -86,6 +99,14 @@ describe('SyncScreen lists', () => {
 });
 
 describe('SyncScreen status card', () => {
+  it('sits between the tabs and their content', async () => {
+    await item('Check-in 4', 'saved');
+    renderScreen(harness, SyncScreen);
+    const row = await screen.findByText('Check-in 4');
+    const order = treeOrder([screen.getByText('To do'), screen.getByTestId('sync-status'), row]);
+    expect(order).toEqual([0, 1, 2]);
+  });
+
   it('says everything is in Odoo before any run', async () => {
     renderScreen(harness, SyncScreen);
     expect(await screen.findByText('Everything is in Odoo')).toBeTruthy();

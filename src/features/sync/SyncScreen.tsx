@@ -32,13 +32,15 @@ import {
 
 type Tab = 'todo' | 'done' | 'log';
 
-/** The offline queue: what waits for Odoo, what Odoo confirmed this week, and the sync log. */
+/**
+ * The offline queue: what waits for Odoo, what Odoo confirmed this week, and the sync log; the
+ * upload status sits under the tabs, above whichever list is shown.
+ */
 export function SyncScreen() {
   const [tab, setTab] = useState<Tab>('todo');
   const [openId, setOpenId] = useState<string>();
   return (
     <View style={themeStyles.page}>
-      <StatusCard />
       <SegmentedButtons
         value={tab}
         onValueChange={(value) => setTab(value as Tab)}
@@ -49,6 +51,7 @@ export function SyncScreen() {
           { value: 'log', label: 'Log' },
         ]}
       />
+      <StatusCard />
       {tab === 'log' ? <LogList /> : <ItemList done={tab === 'done'} onOpen={setOpenId} />}
       <DetailsSheet id={openId} onClose={() => setOpenId(undefined)} />
     </View>
@@ -264,10 +267,10 @@ function Details({ item, onClose }: { item: OutboxItem; onClose: () => void }) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  status: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, marginTop: 12 },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   statusText: { flex: 1 },
   grey: { color: AppColors.grey },
-  tabs: { marginHorizontal: 16, marginVertical: 8 },
+  tabs: { marginHorizontal: 16, marginTop: 12, marginBottom: 6 },
   list: { paddingBottom: 24 },
   row: { padding: 14, gap: 4 },
   rowHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
