@@ -193,6 +193,51 @@ describe('events and transfer orders', () => {
     }
   });
 
+  it('keeps stock lines of one product apart when a lot arrives where the van holds it without a lot', async () => {
+    const demo = await signedIn({ autoApprove: true });
+    try {
+      const seeded = (await demo.phone.call('transfers')).find((t: { lines: { lot: string | null }[] }) =>
+        t.lines.some((l) => l.lot !== null),
+      );
+      const lotted = seeded.lines.find((l: { lot: string | null }) => l.lot !== null);
+      const product = (await demo.phone.call('products')).find(
+        (p: { id: number }) => p.id === lotted.product_id,
+      );
+      await demo.phone.rest('POST', 'transfer-orders', {
+        body: order('TO-VAN07-PLAIN001', { lines: [{ lineNo: 1, itemCode: product.code, quantity: 4 }] }),
+      });
+      const plain = (await demo.phone.call('transfers')).find(
+        (t: { transfer_id: number; lines: { product_id: number }[] }) =>
+          t.transfer_id !== seeded.transfer_id && t.lines[0].product_id === product.id,
+      );
+      const accept = (t: { transfer_id: number; lines: { line_id: number; issued_qty: number }[] }) => ({
+        type: 'transfer_accept',
+        payload: {
+          transfer_id: t.transfer_id,
+          accepted: Object.fromEntries(t.lines.map((l) => [String(l.line_id), l.issued_qty])),
+          reasons: {},
+        },
+      });
+      const answers = await demo.phone.push(accept(plain), accept(seeded));
+      expect(answers.map((a) => a.status)).toEqual(['done', 'done']);
+      type Line = {
+        product_id: number;
+        lot_id: number | null;
+        location_id: number | null;
+        lot: string | null;
+        damaged: boolean;
+      };
+      const stock: Line[] = (await demo.phone.call('master')).stock;
+      const own = stock.filter((l) => l.product_id === product.id && !l.damaged);
+      expect(own.map((l) => l.lot).sort()).toEqual([lotted.lot, null].sort());
+      // The phone keys its count and settlement inputs by product, lot id and location.
+      const keys = stock.map((l) => `${l.product_id}:${l.lot_id}:${l.location_id}`);
+      expect(new Set(keys).size).toBe(keys.length);
+    } finally {
+      await demo.server.close();
+    }
+  });
+
   it('writes damaged stock off the van with a stock adjustment', async () => {
     const before = (await phone.call('master')).stock.filter(
       (l: { product_id: number; damaged: boolean }) => l.product_id === 2001 && !l.damaged,

@@ -73,7 +73,8 @@ export function addToVan(
     product_name: product.name,
     qty,
     uom: product.uom,
-    lot_id: null,
+    // A lot of its own keeps the line apart from the product's other lines at the same place.
+    lot_id: lot === null ? null : store.nextId('lot', 5901),
     lot,
     expiration_date: null,
     location_id: damaged ? VAN.damaged_location_id : VAN.location_id,
