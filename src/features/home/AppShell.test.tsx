@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { outboxProvider, repositoryProvider } from '../../appProviders';
 import { AppFrame, startAppHarness, type AppHarness } from '../../appProviders.testing';
@@ -48,6 +49,20 @@ describe('AppShell', () => {
     await waitFor(() => expect(within(moreTab).getByText('2')).toBeTruthy());
     await queue('saved');
     await waitFor(() => expect(within(moreTab).getByText('3')).toBeTruthy());
+  });
+
+  it.each(['tab-today', 'tab-more'])('draws one readable badge on More with %s selected', async (tab) => {
+    for (const status of ['failed', 'saved'] as const) await queue(status);
+    showShell();
+    await screen.findByText('Day not started');
+    fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+    });
+    fireEvent.press(screen.getByTestId(tab));
+    const moreTab = screen.getByTestId('tab-more');
+    await waitFor(() => expect(within(moreTab).getAllByText('2')).toHaveLength(1));
+    const badge = within(moreTab).getByText('2');
+    expect(StyleSheet.flatten(badge.props.style).fontSize).toBeGreaterThanOrEqual(11);
   });
 
   it('shows no badge while everything is confirmed', async () => {

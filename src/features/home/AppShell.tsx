@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
@@ -7,7 +8,7 @@ import { BottomNavigation, Text } from 'react-native-paper';
 import { repositoryProvider, useOutboxItems, useRead } from '../../appProviders';
 import { RouteTracker } from '../../core/location/RouteTracker';
 import type { OutboxItem } from '../../core/sync/Outbox';
-import { navigationTheme, stackScreenOptions, themeStyles } from '../../core/theme/theme';
+import { AppColors, navigationTheme, stackScreenOptions, themeStyles } from '../../core/theme/theme';
 import type { IconName } from '../../core/widgets/common';
 import { MoreScreen } from '../profile/MoreScreen';
 import { NotificationsScreen } from '../profile/NotificationsScreen';
@@ -98,8 +99,8 @@ function ShellTabs() {
     focusedIcon: t.focusedIcon,
     unfocusedIcon: t.unfocusedIcon,
     testID: `tab-${t.key}`,
-    badge: t.key === 'more' && badge > 0 ? badge : undefined,
   }));
+  const selectedKey = TABS.find((t) => t.index === selected)?.key;
 
   return (
     <View style={themeStyles.page}>
@@ -113,6 +114,22 @@ function ShellTabs() {
       <BottomNavigation.Bar
         navigationState={{ index: TABS.findIndex((t) => t.index === selected), routes }}
         onTabPress={({ route }) => switchTab(TABS.find((t) => t.key === route.key)?.index ?? selected)}
+        // The bar draws each icon twice (selected and not) and shows one; the badge goes on the
+        // one shown. Paper's own badge is too small to read.
+        renderIcon={({ route, focused, color }) => (
+          <View style={styles.icon}>
+            <MaterialCommunityIcons
+              name={(focused ? route.focusedIcon : route.unfocusedIcon) as IconName}
+              size={24}
+              color={color}
+            />
+            {route.key === 'more' && badge > 0 && focused === (route.key === selectedKey) ? (
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>{badge}</Text>
+              </View>
+            ) : null}
+          </View>
+        )}
         renderLabel={({ route, color }) => (
           <Text style={[themeStyles.tabLabel, styles.tabLabel, { color }]}>{route.title}</Text>
         )}
@@ -126,4 +143,20 @@ const styles = StyleSheet.create({
   scene: StyleSheet.absoluteFill,
   hidden: { display: 'none' },
   tabLabel: { textAlign: 'center' },
+  icon: { width: 24, height: 24 },
+  badge: {
+    position: 'absolute',
+    top: -7,
+    left: 14,
+    minWidth: 20,
+    height: 20,
+    paddingHorizontal: 5,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: AppColors.white,
+    backgroundColor: AppColors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: AppColors.white, fontSize: 11, lineHeight: 14, fontWeight: '700' },
 });
