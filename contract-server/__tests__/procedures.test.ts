@@ -168,6 +168,41 @@ describe('queries', () => {
     expect(sale.message).toBeUndefined();
   });
 
+  it('prices by the promotions it publishes: a pricing group fixed price and a mix discount', async () => {
+    type Promotion = Record<string, any>;
+    const promotions: Promotion[] = (await phone.rest('GET', 'promotions')).body.data;
+    const fixed = promotions.find((p) => p.type === 'fixed_price') as Promotion;
+    const mix = promotions.find((p) => p.type === 'mix_discount') as Promotion;
+    const groups = (await phone.rest('GET', 'pricing-groups')).body.data;
+    const groupId = groups.find(
+      (g: { pricingGroupCode: string }) => g.pricingGroupCode === fixed.pricingGroupCode,
+    ).id;
+    const master = await phone.call('master');
+    const inGroup = master.customers.find((c: { pricelist_id: number }) => c.pricelist_id === groupId);
+    const products: { id: number; code: string }[] = await phone.call('products');
+    const idOf = (code: string) => (products.find((p) => p.code === code) as { id: number }).id;
+
+    const rice = await phone.call('price/quote', {
+      partner_id: inGroup.id,
+      lines: [{ product_id: idOf(fixed.itemCode), qty: 1 }],
+    });
+    expect(rice.lines[0].price_unit).toBe(fixed.fixedPrice);
+
+    const [first, second] = mix.conditions[0].itemCodes;
+    const snacks = await phone.call('price/quote', {
+      partner_id: inGroup.id,
+      lines: [
+        { product_id: idOf(first), qty: mix.conditions[0].minQuantity - 1 },
+        { product_id: idOf(second), qty: 1 },
+      ],
+    });
+    const goods = snacks.lines
+      .filter((l: { is_reward: boolean }) => !l.is_reward)
+      .reduce((s: number, l: { price_subtotal: number }) => s + l.price_subtotal, 0);
+    const reward = snacks.lines.find((l: { is_reward: boolean }) => l.is_reward);
+    expect(reward.price_subtotal).toBeCloseTo(-(goods * mix.discountPercent) / 100, 3);
+  });
+
   it('renders the invoice as a real PDF and marks it printed', async () => {
     const { customer } = await atCustomer(phone);
     const [sale] = await phone.push({

@@ -110,6 +110,22 @@ export const TAX_PERCENT = 5;
 /** Free goods: one free unit for every `per` units of the product bought. */
 export const FREE_GOODS = [{ promotionCode: 'PRM-FREE12', product_code: 'P1001', per: 12, free: 1 }];
 
+/** A price list's fixed price for a product, below the list's own price. */
+export const FIXED_PRICES = [
+  { promotionCode: 'PRM-WHS-RICE', pricelist_id: 2, product_code: 'P1027', price: 4.2 },
+];
+
+/** A discount on a group of products once the basket holds enough of them together. */
+export const MIX_DISCOUNTS = [
+  {
+    promotionCode: 'PRM-SNACK',
+    label: 'Snack mix',
+    product_codes: ['P1015', 'P1016', 'P1017'],
+    min_qty: 6,
+    percent: 5,
+  },
+];
+
 /** Order discount on the whole basket above an untaxed amount. */
 export const ORDER_DISCOUNT = { promotionCode: 'PRM-BIG50', min_untaxed: 50, percent: 2 };
 

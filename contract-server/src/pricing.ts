@@ -1,4 +1,4 @@
-import { FREE_GOODS, ORDER_DISCOUNT, PRICELISTS, TAX_PERCENT } from './catalog';
+import { FIXED_PRICES, FREE_GOODS, MIX_DISCOUNTS, ORDER_DISCOUNT, PRICELISTS, TAX_PERCENT } from './catalog';
 import { ApiError } from './http';
 import type { Customer, MoveLine, Product } from './model';
 import { stamp, type Store } from './store';
@@ -9,7 +9,8 @@ export function round3(n: number): number {
 
 export function priceFor(p: Product, pricelistId: number | null): number {
   const list = PRICELISTS.find((l) => l.id === pricelistId) ?? PRICELISTS[0];
-  return round3(p.list_price * list.factor);
+  const fixed = FIXED_PRICES.find((f) => f.pricelist_id === list.id && f.product_code === p.code);
+  return fixed ? fixed.price : round3(p.list_price * list.factor);
 }
 
 export interface PricedBasket {
@@ -45,8 +46,9 @@ export function readBasket(raw: unknown): BasketLine[] {
 }
 
 /**
- * Prices a basket for a customer the way posting does: price list, line discounts, 5% VAT, free
- * goods as zero-priced reward lines and the basket discount as a negative reward line.
+ * Prices a basket for a customer the way posting does: price list (with its fixed prices), line
+ * discounts, 5% VAT, free goods as zero-priced reward lines, and the mix and basket discounts as
+ * negative reward lines.
  */
 export function priceBasket(store: Store, customer: Customer, basket: BasketLine[]): PricedBasket {
   const lines: MoveLine[] = [];
@@ -84,6 +86,25 @@ export function priceBasket(store: Store, customer: Customer, basket: BasketLine
         is_reward: true,
       });
     }
+  }
+  for (const rule of MIX_DISCOUNTS) {
+    const mixed = lines.filter(
+      (l) =>
+        !l.is_reward && rule.product_codes.includes(store.get<Product>('product', l.product_id)?.code ?? ''),
+    );
+    if (mixed.reduce((s, l) => s + l.quantity, 0) < rule.min_qty) continue;
+    const off = -round3((mixed.reduce((s, l) => s + l.price_subtotal, 0) * rule.percent) / 100);
+    lines.push({
+      product_id: 0,
+      product_name: `${rule.label} ${rule.percent}%`,
+      name: `${rule.promotionCode}: ${rule.label.toLowerCase()} ${rule.percent}%`,
+      quantity: 1,
+      price_unit: off,
+      discount: 0,
+      price_subtotal: off,
+      price_total: round3(off * (1 + TAX_PERCENT / 100)),
+      is_reward: true,
+    });
   }
   const goods = round3(lines.reduce((s, l) => s + l.price_subtotal, 0));
   if (goods >= ORDER_DISCOUNT.min_untaxed) {

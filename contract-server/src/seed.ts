@@ -1,7 +1,9 @@
 import {
   BANKS,
   CHANNELS,
+  FIXED_PRICES,
   FREE_GOODS,
+  MIX_DISCOUNTS,
   ORDER_DISCOUNT,
   PRICELISTS,
   TAX_PERCENT,
@@ -396,6 +398,8 @@ function seedFeeds(store: Store, customers: Customer[], products: Product[], now
   }
 
   const free = products.find((p) => p.code === FREE_GOODS[0].product_code) as Product;
+  const rice = products.find((p) => p.code === FIXED_PRICES[0].product_code) as Product;
+  const wholesale = PRICELISTS.find((l) => l.id === FIXED_PRICES[0].pricelist_id) as (typeof PRICELISTS)[0];
   const promotions = [
     {
       id: 1,
@@ -418,22 +422,22 @@ function seedFeeds(store: Store, customers: Customer[], products: Product[], now
     },
     {
       id: 3,
-      promotionCode: 'PRM-WHS-RICE',
-      name: 'Wholesale rice price',
+      promotionCode: FIXED_PRICES[0].promotionCode,
+      name: `Wholesale price for ${rice.name}`,
       type: 'fixed_price',
-      pricingGroupCode: 'WHOLESALE',
-      itemCode: 'P1027',
-      fixedPrice: 4.5,
+      pricingGroupCode: wholesale.name.toUpperCase(),
+      itemCode: rice.code,
+      fixedPrice: FIXED_PRICES[0].price,
       validFrom: businessDate(-5, now),
       validTo: businessDate(30, now),
     },
     {
       id: 4,
-      promotionCode: 'PRM-SNACK',
-      name: 'Snack mix: 5% off chips and puffs',
+      promotionCode: MIX_DISCOUNTS[0].promotionCode,
+      name: `${MIX_DISCOUNTS[0].label}: ${MIX_DISCOUNTS[0].percent}% off chips and puffs`,
       type: 'mix_discount',
-      discountPercent: 5,
-      conditions: [{ itemCodes: ['P1015', 'P1016', 'P1017'], minQuantity: 6 }],
+      discountPercent: MIX_DISCOUNTS[0].percent,
+      conditions: [{ itemCodes: MIX_DISCOUNTS[0].product_codes, minQuantity: MIX_DISCOUNTS[0].min_qty }],
       validFrom: businessDate(-3, now),
       validTo: businessDate(14, now),
     },
