@@ -606,6 +606,39 @@ describe('route, stock and money transactions', () => {
     expect(await phone.call('transfers')).toEqual([]);
   });
 
+  it('lets the salesman confirm a van-to-van transfer he is handing over', async () => {
+    const { master } = await atCustomer(phone);
+    const line = master.stock.find((l: { damaged: boolean; qty: number }) => !l.damaged && l.qty >= 2);
+    const [sent] = await phone.push({
+      type: 'transfer',
+      payload: { to_van_code: master.vans[0].code, lines: [{ product_id: line.product_id, qty: 2 }] },
+    });
+    expect(sent).toMatchObject({ status: 'done', transfer_id: expect.any(Number) });
+    const open = (await phone.call('transfers')).find(
+      (t: { transfer_id: number }) => t.transfer_id === sent.transfer_id,
+    );
+    expect(open).toMatchObject({
+      transfer_type: 'van_to_van',
+      lines: [expect.objectContaining({ issued_qty: 2 })],
+    });
+    const before = vanQty((await phone.call('sync/pull', {})).stock, line.product_id);
+    const [confirmed] = await phone.push({
+      type: 'transfer_accept',
+      payload: {
+        transfer_id: open.transfer_id,
+        accepted: { [String(open.lines[0].line_id)]: 2 },
+        reasons: {},
+      },
+    });
+    expect(confirmed).toMatchObject({ status: 'done', transfer_id: open.transfer_id });
+    expect(vanQty((await phone.call('sync/pull', {})).stock, line.product_id)).toBeCloseTo(before, 4);
+    expect(
+      (await phone.call('transfers')).some(
+        (t: { transfer_id: number }) => t.transfer_id === open.transfer_id,
+      ),
+    ).toBe(false);
+  });
+
   it('logs expenses and deposits and settles the day with the cash difference', async () => {
     await atCustomer(phone);
     const [expense, noPhoto, deposit] = await phone.push(

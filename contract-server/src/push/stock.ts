@@ -1,14 +1,16 @@
 import { REASONS, VAN, VANS } from '../catalog';
 import { ApiError } from '../http';
 import type { Product, StockLine, VanTransfer } from '../model';
+import type { Store } from '../store';
 import { addToVan, checkAvailable, takeFromVan } from '../stock';
-import { int, list, num, text, type Handler } from './context';
+import { int, list, num, text, type Handler, type Outcome, type Payload } from './context';
 
 export const transferAccept: Handler = ({ store }, payload) => {
   const transferId = payload.transfer_id;
   const t = Number.isInteger(transferId) ? store.get<VanTransfer>('transfer', transferId as number) : null;
   if (!t) throw new ApiError('unknown_transfer', `Transfer ${String(transferId)} does not exist in Odoo.`);
   if (t.state === 'done') return { status: 'done', transfer_id: t.transfer_id, state: t.state };
+  if (t.state === 'in_transit' && t.from_code === VAN.code) return confirmHandover(store, t, payload);
   if (t.state !== 'issued') throw new ApiError('transfer_closed', `${t.name} is ${t.state}.`);
   const accepted = (
     typeof payload.accepted === 'object' && payload.accepted !== null ? payload.accepted : {}
@@ -36,6 +38,26 @@ export const transferAccept: Handler = ({ store }, payload) => {
   store.put('transfer', t.transfer_id, t);
   return { status: 'done', transfer_id: t.transfer_id, state: t.state };
 };
+
+/** The salesman confirms what he handed to the other van; the stock left when the transfer was made. */
+function confirmHandover(store: Store, t: VanTransfer, payload: Payload): Outcome {
+  const accepted = (
+    typeof payload.accepted === 'object' && payload.accepted !== null ? payload.accepted : {}
+  ) as Record<string, unknown>;
+  for (const line of t.lines) {
+    const raw = accepted[String(line.line_id)];
+    if (typeof raw === 'number' && Math.abs(raw - line.issued_qty) > 0.0001) {
+      throw new ApiError(
+        'handover_differs',
+        `${line.product_name}: ${line.issued_qty} left the van. Record a difference with a stock count.`,
+      );
+    }
+    line.accepted_qty = line.issued_qty;
+  }
+  t.state = 'done';
+  store.put('transfer', t.transfer_id, t);
+  return { status: 'done', transfer_id: t.transfer_id, state: t.state };
+}
 
 /** A van-to-van transfer raised from the phone: the stock leaves at once and the other van accepts it. */
 export const transfer: Handler = ({ store }, payload) => {
