@@ -153,4 +153,16 @@ describe('showOutcome', () => {
     await waitFor(() => expect(answers).toHaveLength(1));
     expect(screen.queryByText('Sale 9')).toBeNull();
   });
+
+  it('closes an open sheet when another one is shown, so its caller goes on', async () => {
+    const answers = showCaller(async (c) => {
+      const first = showOutcome(c, itemWith('failed'));
+      void showOutcome(c, itemWith('completed'));
+      await first;
+      return 'first closed';
+    });
+    await waitFor(() => expect(answers).toEqual(['first closed']));
+    expect(await screen.findByText('Completed')).toBeTruthy();
+    expect(screen.queryByText('Failed')).toBeNull();
+  });
 });

@@ -150,6 +150,8 @@ export function SubmitHost() {
   useEffect(() => {
     let open: Shown | null = null;
     const show = (next: Shown) => {
+      // One at a time: a newer one closes the older, so no caller waits for ever.
+      if (open) open.done(undefined);
       open = next;
       setShown(next);
     };
