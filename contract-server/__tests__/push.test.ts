@@ -169,6 +169,9 @@ describe('dependencies and references', () => {
     expect(bad).toMatchObject({ status: 'error', code: 'day_not_open' });
     expect(dependent).toMatchObject({ external_id: 'dependent', status: 'error', code: 'dependency_failed' });
     expect(dangling).toMatchObject({ external_id: 'dangling', status: 'error', code: 'dependency_failed' });
+    // Waiting on the refused check-in may still end; a check-in never received will not come.
+    const { items } = await phone.call('sync/status', { external_ids: ['dependent', 'dangling'] });
+    expect(items.map((i: { retryable: boolean }) => i.retryable)).toEqual([true, false]);
   });
 
   it('treats a dependency it never saw as met', async () => {

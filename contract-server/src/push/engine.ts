@@ -98,8 +98,14 @@ function pushOne(store: Store, raw: unknown, options: PushOptions): Outcome {
   const unmet = unmetDependency(store, op.depends_on);
   if (unmet) return record(store, externalId, type, failure(externalId, 'dependency_failed', unmet, true));
   const refError = resolveRefs(store, payload);
-  if (refError)
-    return record(store, externalId, type, failure(externalId, 'dependency_failed', refError, true));
+  if (refError) {
+    return record(
+      store,
+      externalId,
+      type,
+      failure(externalId, 'dependency_failed', refError.message, refError.canResolve),
+    );
+  }
 
   try {
     const outcome = store.tx(() => handler({ store, externalId, autoApprove: options.autoApprove }, payload));
@@ -160,18 +166,27 @@ function unmetDependency(store: Store, dependsOn: unknown): string | null {
   return null;
 }
 
+interface RefError {
+  message: string;
+  /** The named operation reached the server but has not taken effect; it still may. */
+  canResolve: boolean;
+}
+
 /** Puts the ids of records made by earlier operations in place of "refs" (key → their external_id). */
-function resolveRefs(store: Store, payload: Payload): string | null {
+function resolveRefs(store: Store, payload: Payload): RefError | null {
   const refs = payload.refs;
   if (refs === undefined) return null;
   delete payload.refs;
   if (typeof refs !== 'object' || refs === null || Array.isArray(refs))
-    return 'The "refs" of this transaction are unreadable.';
+    return { message: 'The "refs" of this transaction are unreadable.', canResolve: false };
   for (const [key, ref] of Object.entries(refs as Record<string, unknown>)) {
     const earlier = typeof ref === 'string' ? storedOp(store, ref) : null;
     const value = earlier?.state === 'done' ? earlier.result[key] : undefined;
     if (!Number.isInteger(value)) {
-      return `It refers to an earlier transaction for its ${key.replace(/_id$/, '')} that Odoo has not completed.`;
+      return {
+        message: `It refers to an earlier transaction for its ${key.replace(/_id$/, '')} that Odoo has not completed.`,
+        canResolve: earlier !== null && earlier.state !== 'done',
+      };
     }
     payload[key] = value;
   }
