@@ -48,6 +48,9 @@ describe('validateLogin', () => {
     ['ftp://odoo.example.com', 'Use an https:// address'],
     ['  https://odoo.example.com/  ', undefined],
     ['https://odoo.example.com:8443/base', undefined],
+    ['https://[2001:db8::1]:8443', undefined],
+    ['http://[2001:db8::1]', 'Use an https:// address'],
+    ['https://[2001:db8::1', full],
   ])('server %j gives %j', (server, message) => {
     expect(validateLogin({ server, login: 'sam', password: 'x' }).server).toBe(message);
   });

@@ -22,8 +22,12 @@ export function validateLogin(form: LoginForm): LoginErrors {
 
 /** Scheme and host of an absolute address, or null when it has no authority. */
 function parseServer(text: string): { scheme: string; host: string } | null {
-  // A URI with an authority: scheme "://" host [":" port] [path...]; no blanks anywhere.
-  const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#\s@]*@)?([^/?#\s:]+)(:\d*)?([/?#]\S*)?$/.exec(text);
+  // A URI with an authority: scheme "://" host [":" port] [path...]; no blanks anywhere. The host
+  // is a name, an IPv4 address or a bracketed IPv6 address.
+  const match =
+    /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#\s@]*@)?(\[[0-9A-Fa-f:.]+\]|[^/?#\s:[\]]+)(:\d*)?([/?#]\S*)?$/.exec(
+      text,
+    );
   if (!match) return null;
   return { scheme: match[1].toLowerCase(), host: match[3] };
 }
