@@ -77,7 +77,16 @@ async function queueOnPhone(session: E2eSession, id: string) {
   ];
   await session.page.goto(`${session.url}/metadata.json`);
   const args = { workerUrl: `/_expo/static/js/web/${worker}`, values: row };
-  await session.page.evaluate(`(${SEED_IN_BROWSER})(${JSON.stringify(args)})`);
+  // The app's database worker lets go of the file a moment after the app page is left.
+  for (let waited = 0; ; waited += 250) {
+    try {
+      await session.page.evaluate(`(${SEED_IN_BROWSER})(${JSON.stringify(args)})`);
+      return;
+    } catch (error) {
+      if (waited >= 10_000 || !String(error).includes('NoModificationAllowedError')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
 }
 
 /** Presses "Sync now" every two seconds until `done` shows, for at most 30 seconds. */
@@ -103,6 +112,12 @@ async function waitForValue(field: Locator, value: string) {
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   expect(seen).toBe(value);
+}
+
+/** Screenshots after the fades and label moves of the last step have finished. */
+async function screenshotSettled(session: E2eSession, name: string) {
+  await session.page.waitForTimeout(500);
+  await session.screenshot(name);
 }
 
 async function openMore(session: E2eSession) {
@@ -141,11 +156,18 @@ describeInBrowser('signing in, the shell, the offline queue and signing out', ()
     // The stored session opens the shell at once; the figures come from the last sync.
     await page.getByText('Offline: figures from the last sync').waitFor({ timeout: 30_000 });
     await page.getByTestId('tab-more').getByText('1').waitFor();
+    await session.screenshot('app-shell-offline');
     await openMore(session);
     await page.getByText('Sync and offline queue').click();
     await page.getByText('Route trail (5 points)').waitFor();
     await page.getByTestId('sync-status-text').getByText('No connection to the server.').waitFor();
     await session.screenshot('app-sync-offline');
+    await page.getByText('Route trail (5 points)').click();
+    await page.getByText('Transaction id').waitFor();
+    await screenshotSettled(session, 'app-sync-details');
+    // The sheet closes when the dimmed part above it is tapped.
+    await page.mouse.click(200, 120);
+    await page.getByText('Transaction id').waitFor({ state: 'detached' });
 
     await page.unroute(API);
     // The failed attempt set a back-off of a few seconds; "Sync now" sends the item once it is due.
@@ -203,7 +225,7 @@ describeInBrowser('a phone that needs the administrator’s approval', () => {
     await signIn(session);
     await page.getByText('This phone is waiting for approval by your Odoo administrator.').waitFor();
     await page.getByText('Ask your administrator to approve this phone, then sign in again.').waitFor();
-    await session.screenshot('app-sign-in-pending-approval');
+    await screenshotSettled(session, 'app-sign-in-pending-approval');
     expect(deviceId).toBeTruthy();
 
     await session.approveDevice(deviceId!);
