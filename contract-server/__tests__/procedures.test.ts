@@ -203,6 +203,21 @@ describe('queries', () => {
     expect(reward.price_subtotal).toBeCloseTo(-(goods * mix.discountPercent) / 100, 3);
   });
 
+  it('stops applying a promotion once the published one has ended', async () => {
+    const { customer } = await atCustomer(phone);
+    const lines = [{ product_id: 2001, qty: 12 }];
+    const rewards = async () =>
+      (await phone.call('price/quote', { partner_id: customer.id, lines })).lines.filter(
+        (l: { is_reward: boolean }) => l.is_reward,
+      );
+    expect(await rewards()).toHaveLength(1);
+    const freeGoods = server.store.all('promotion').find((p) => p.type === 'free_goods') as { id: number };
+    server.store.update('promotion', freeGoods.id, (p) => {
+      p.validTo = '2020-01-31';
+    });
+    expect(await rewards()).toEqual([]);
+  });
+
   it('renders the invoice as a real PDF and marks it printed', async () => {
     const { customer } = await atCustomer(phone);
     const [sale] = await phone.push({

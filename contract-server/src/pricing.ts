@@ -1,16 +1,39 @@
 import { FIXED_PRICES, FREE_GOODS, MIX_DISCOUNTS, ORDER_DISCOUNT, PRICELISTS, TAX_PERCENT } from './catalog';
 import { ApiError } from './http';
 import type { Customer, MoveLine, Product } from './model';
-import { stamp, type Store } from './store';
+import { businessDate, stamp, type Store } from './store';
 
 export function round3(n: number): number {
   return Math.round((n + Number.EPSILON) * 1000) / 1000;
 }
 
+function priceList(pricelistId: number | null) {
+  return PRICELISTS.find((l) => l.id === pricelistId) ?? PRICELISTS[0];
+}
+
+/** The price list's own price, before any promotion. */
 export function priceFor(p: Product, pricelistId: number | null): number {
-  const list = PRICELISTS.find((l) => l.id === pricelistId) ?? PRICELISTS[0];
-  const fixed = FIXED_PRICES.find((f) => f.pricelist_id === list.id && f.product_code === p.code);
-  return fixed ? fixed.price : round3(p.list_price * list.factor);
+  return round3(p.list_price * priceList(pricelistId).factor);
+}
+
+/** Whether the promotion the back office publishes under this code is valid today. */
+function running(store: Store, promotionCode: string): boolean {
+  const today = businessDate();
+  const p = store.all('promotion').find((x) => x.promotionCode === promotionCode);
+  if (!p) return false;
+  return (
+    !(typeof p.validFrom === 'string' && p.validFrom > today) &&
+    !(typeof p.validTo === 'string' && p.validTo < today)
+  );
+}
+
+/** What the customer pays today: the price list's price, or a running fixed price of that list. */
+export function unitPrice(store: Store, p: Product, pricelistId: number | null): number {
+  const list = priceList(pricelistId);
+  const fixed = FIXED_PRICES.find(
+    (f) => f.pricelist_id === list.id && f.product_code === p.code && running(store, f.promotionCode),
+  );
+  return fixed ? fixed.price : priceFor(p, list.id);
 }
 
 export interface PricedBasket {
@@ -55,7 +78,7 @@ export function priceBasket(store: Store, customer: Customer, basket: BasketLine
   for (const b of basket) {
     const p = store.get<Product>('product', b.product_id);
     if (!p) throw new ApiError('unknown_product', `Product ${b.product_id} does not exist in Odoo.`);
-    const price = priceFor(p, customer.pricelist_id);
+    const price = unitPrice(store, p, customer.pricelist_id);
     const subtotal = round3(b.qty * price * (1 - b.discount / 100));
     lines.push({
       product_id: p.id,
@@ -68,7 +91,7 @@ export function priceBasket(store: Store, customer: Customer, basket: BasketLine
       price_total: round3(subtotal * (1 + p.tax_percent / 100)),
     });
   }
-  for (const rule of FREE_GOODS) {
+  for (const rule of FREE_GOODS.filter((r) => running(store, r.promotionCode))) {
     const p = store.all<Product>('product').find((x) => x.code === rule.product_code);
     if (!p) continue;
     const bought = basket.filter((b) => b.product_id === p.id).reduce((s, b) => s + b.qty, 0);
@@ -87,7 +110,7 @@ export function priceBasket(store: Store, customer: Customer, basket: BasketLine
       });
     }
   }
-  for (const rule of MIX_DISCOUNTS) {
+  for (const rule of MIX_DISCOUNTS.filter((r) => running(store, r.promotionCode))) {
     const mixed = lines.filter(
       (l) =>
         !l.is_reward && rule.product_codes.includes(store.get<Product>('product', l.product_id)?.code ?? ''),
@@ -107,7 +130,7 @@ export function priceBasket(store: Store, customer: Customer, basket: BasketLine
     });
   }
   const goods = round3(lines.reduce((s, l) => s + l.price_subtotal, 0));
-  if (goods >= ORDER_DISCOUNT.min_untaxed) {
+  if (goods >= ORDER_DISCOUNT.min_untaxed && running(store, ORDER_DISCOUNT.promotionCode)) {
     const off = -round3((goods * ORDER_DISCOUNT.percent) / 100);
     lines.push({
       product_id: 0,

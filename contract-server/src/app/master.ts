@@ -15,19 +15,19 @@ import { documentRecord } from '../documents';
 import { ApiError } from '../http';
 import type { Customer, Move, Product, VanTransfer } from '../model';
 import { mustStock } from '../mustStock';
-import { priceFor } from '../pricing';
+import { unitPrice } from '../pricing';
 import { stockRecords } from '../stock';
 import { odooNow, stamp, type Store } from '../store';
 import type { Procedure } from './context';
 
-export function productRecord(p: Product, pricelistId: number | null): Record<string, unknown> {
+export function productRecord(store: Store, p: Product, pricelistId: number | null): Record<string, unknown> {
   const { list_price: listPrice, ...rest } = p;
   return {
     ...rest,
     list_price: listPrice,
-    price: priceFor(p, pricelistId),
+    price: unitPrice(store, p, pricelistId),
     pricelist_id: pricelistId,
-    prices: Object.fromEntries(PRICELISTS.map((l) => [String(l.id), priceFor(p, l.id)])),
+    prices: Object.fromEntries(PRICELISTS.map((l) => [String(l.id), unitPrice(store, p, l.id)])),
   };
 }
 
@@ -67,7 +67,7 @@ export const products: Procedure = ({ store }, body) => {
   return store
     .all<Product>('product')
     .slice(offset, offset + limit)
-    .map((p) => productRecord(p, pricelistId));
+    .map((p) => productRecord(store, p, pricelistId));
 };
 
 /** Accepts the cursor this server hands out; anything else asks for everything. */
@@ -84,7 +84,7 @@ export const pull: Procedure = ({ store }, body) => {
   const pricesChanged = since !== null && (store.meta('prices_changed_at') ?? '') >= since;
   return {
     customers: store.changedSince<Customer>('customer', since).map((c) => customerRecord(store, c)),
-    products: store.changedSince<Product>('product', since).map((p) => productRecord(p, null)),
+    products: store.changedSince<Product>('product', since).map((p) => productRecord(store, p, null)),
     prices_changed: pricesChanged,
     stock: stockRecords(store),
     journey: todaysJourney(store),
