@@ -138,8 +138,16 @@ describeInBrowser('signing in, the shell, the offline queue and signing out', ()
     await session.openApp();
     await page.getByText('Sign in with your Odoo user').waitFor({ timeout: 30_000 });
     await session.screenshot('app-sign-in');
+    // Odoo answers late, so that the busy button can be looked at.
+    await page.route('**/api/v1/oauth/token', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await route.fallback();
+    });
     await signIn(session);
+    await page.getByTestId('login-busy').waitFor();
+    await screenshotSettled(session, 'app-sign-in-busy');
     await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
+    await page.unroute('**/api/v1/oauth/token');
     await page.getByText(/^(Day not started|Day .* is open|Settlement under review)$/).waitFor();
     await page.getByTestId('tab-today').waitFor();
     await page.getByTestId('tab-more').waitFor();

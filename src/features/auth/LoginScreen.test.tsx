@@ -1,8 +1,10 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { signedInProvider } from '../../appProviders';
 import { AppFrame, startAppHarness, type AppHarness } from '../../appProviders.testing';
+import { AppColors } from '../../core/theme/theme';
 import { LoginScreen } from './LoginScreen';
 import { EXAMPLE_SERVER, validateLogin } from './loginForm';
 
@@ -102,6 +104,23 @@ describe('LoginScreen', () => {
     });
     expect(harness.secureStore.values.get('refresh_token')).toBe('r-1');
     expect(await harness.database.getJson('master')).toEqual(MASTER);
+  });
+
+  it('shows a white spinner on the teal button while busy, and takes no second press', async () => {
+    harness.server.on('POST /api/v1/oauth/token', {
+      delayMs: 400,
+      status: 401,
+      json: { error: 'invalid_grant' },
+    });
+    showLogin();
+    await fillIn();
+    await screen.findByTestId('login-busy');
+    expect(screen.getByTestId('login-submit')).toBeDisabled();
+    const button = StyleSheet.flatten(screen.getByTestId('login-submit-container').props.style);
+    expect(button.backgroundColor).toBe(AppColors.brandTeal);
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    expect(await screen.findByText('Sign-in failed.')).toBeTruthy();
+    expect(harness.server.to('/api/v1/oauth/token')).toHaveLength(1);
   });
 
   it('leaves the device out of the request when the phone cannot say what it is', async () => {

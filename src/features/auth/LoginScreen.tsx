@@ -178,7 +178,8 @@ export function LoginScreen() {
           testID="login-submit"
           disabled={busy}
           onPress={() => void _submit()}
-          style={themeStyles.filledButton}
+          // Disabled while busy, but still teal: the white spinner must show on it.
+          style={[themeStyles.filledButton, busy && styles.busyButton]}
           contentStyle={themeStyles.filledButtonContent}
           labelStyle={themeStyles.filledButtonLabel}
           accessibilityLabel="Sign in"
@@ -245,6 +246,7 @@ const styles = StyleSheet.create({
   head: { alignItems: 'center', marginBottom: 24 },
   title: { fontWeight: '700', marginTop: 8 },
   banner: { flexDirection: 'row', gap: 12, padding: 14, borderRadius: 12, marginBottom: 16 },
+  busyButton: { backgroundColor: AppColors.brandTeal },
   bannerText: { flex: 1 },
   bannerHint: { marginTop: 4, color: AppColors.grey },
   note: { color: AppColors.grey, fontSize: 12, textAlign: 'center', marginTop: 16 },
