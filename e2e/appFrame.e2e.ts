@@ -185,6 +185,9 @@ describeInBrowser('signing in, the shell, the offline queue and signing out', ()
     await page.getByText('Route trail (5 points)').waitFor();
     await page.getByText('Completed').waitFor();
     await session.screenshot('app-sync-done');
+    await page.getByText('Log', { exact: true }).click();
+    await page.getByTestId('sync-event').first().waitFor();
+    await session.screenshot('app-sync-log');
     expect(session.pageErrors).toEqual([]);
   });
 
