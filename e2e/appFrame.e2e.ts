@@ -152,6 +152,12 @@ describeInBrowser('signing in, the shell, the offline queue and signing out', ()
     await page.getByTestId('tab-today').waitFor();
     await page.getByTestId('tab-more').waitFor();
     await session.screenshot('app-shell-dashboard');
+    await openMore(session);
+    await page.getByTestId('more-profile').waitFor();
+    await session.screenshot('app-more');
+    await page.getByLabel('Notifications').click();
+    await page.getByLabel('Mark all read').waitFor();
+    await screenshotSettled(session, 'app-notifications');
     expect(session.pageErrors).toEqual([]);
   });
 
