@@ -105,6 +105,12 @@ export const navigationTheme: NavigationTheme = {
 export const stackScreenOptions: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: AppColors.brandTeal },
   headerTintColor: AppColors.white,
+  // The same title type as the tabs' own bars, so pushed screens and tabs read alike.
+  headerTitleStyle: {
+    fontFamily: appTheme.fonts.titleLarge.fontFamily,
+    fontSize: appTheme.fonts.titleLarge.fontSize,
+    fontWeight: appTheme.fonts.titleLarge.fontWeight,
+  },
   headerTitleAlign: 'left',
   headerShadowVisible: false,
   contentStyle: { backgroundColor: AppColors.pageBackground },

@@ -281,7 +281,8 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: AppColors.white, fontSize: 11, fontWeight: 'bold' },
   tileLabel: { fontWeight: '600', textAlign: 'center' },
-  statCard: { padding: 12, gap: 4 },
+  // Fills its cell, so cards side by side are equally tall whether or not they have a caption.
+  statCard: { padding: 12, gap: 4, flexGrow: 1 },
   statHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   statValue: { fontSize: 20, fontWeight: 'bold' },
   statCaption: { color: AppColors.grey, fontSize: 11 },
