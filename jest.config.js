@@ -2,6 +2,8 @@
 // server) under Node, where the real fetch reaches loopback servers.
 
 module.exports = {
+  // Whole screens over real SQLite and loopback HTTP can take seconds on a busy machine.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',

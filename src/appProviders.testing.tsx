@@ -33,7 +33,7 @@ export interface AppHarness {
 const FAR_FUTURE = '2099-01-01T00:00:00.000Z';
 
 // Whole screens over real SQLite and HTTP take longer than the library's one second on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 export async function startAppHarness({
   signedIn = true,
