@@ -267,7 +267,7 @@ export const BATCH_PATHS = Object.keys(CHECKS);
 
 /** A day-end batch: every record is checked on its own; the good ones are posted. */
 export function dayEndBatch(store: Store, path: string, body: Body): Doc {
-  const spec = CHECKS[path];
+  const rules = CHECKS[path];
   const batchNo = typeof body.batchNo === 'string' ? body.batchNo : '';
   const errors: FieldError[] = [];
   if (!batchNo) errors.push({ field: 'batchNo', reason: 'is required' });
@@ -284,8 +284,8 @@ export function dayEndBatch(store: Store, path: string, body: Body): Doc {
   let posted = 0;
   for (const raw of body.records as Body[]) {
     const record = typeof raw === 'object' && raw !== null ? raw : {};
-    const recordId = String(record[spec.idKey] ?? '');
-    const found = recordId ? spec.check(store, record) : [{ field: spec.idKey, reason: 'is required' }];
+    const recordId = String(record[rules.idKey] ?? '');
+    const found = recordId ? rules.check(store, record) : [{ field: rules.idKey, reason: 'is required' }];
     if (found.length === 0) posted += 1;
     for (const e of found) rejected.push({ recordId, ...e });
   }
