@@ -8,6 +8,7 @@ import {
   httpExchange,
   TransportFailure,
   type HttpAnswer,
+  type HttpRequest,
   type HttpTimeouts,
 } from './httpExchange';
 
@@ -124,20 +125,17 @@ export class ApiClient {
     const { accessToken, serverUrl } = this.session;
     if (accessToken && serverUrl) {
       try {
-        await httpExchange(
-          {
-            method: 'POST',
-            url: this._url('oauth/revoke'),
-            headers: {
-              'Content-Type': FORM,
-              Authorization: `Bearer ${accessToken}`,
-              'X-Correlation-Id': randomUuid(),
-              'Idempotency-Key': randomUuid(),
-            },
-            body: new URLSearchParams({ token_type_hint: 'access_token' }).toString(),
+        await this._exchange({
+          method: 'POST',
+          url: this._url('oauth/revoke'),
+          headers: {
+            'Content-Type': FORM,
+            Authorization: `Bearer ${accessToken}`,
+            'X-Correlation-Id': randomUuid(),
+            'Idempotency-Key': randomUuid(),
           },
-          this.timeouts,
-        );
+          body: new URLSearchParams({ token_type_hint: 'access_token' }).toString(),
+        });
       } catch {
         // Signing out must work offline; the token expires on its own.
       }
@@ -167,11 +165,18 @@ export class ApiClient {
     if (this.session.accessToken) headers.Authorization = `Bearer ${this.session.accessToken}`;
     headers['X-Correlation-Id'] = correlationId;
     if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
+    return this._exchange({
+      method,
+      url,
+      headers,
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    });
+  }
+
+  /** One HTTP exchange; a transport failure comes out as the matching `ApiException`. */
+  private async _exchange(request: HttpRequest): Promise<HttpAnswer> {
     try {
-      return await httpExchange(
-        { method, url, headers, body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined },
-        this.timeouts,
-      );
+      return await httpExchange(request, this.timeouts);
     } catch (error) {
       if (error instanceof TransportFailure) {
         throw error.kind === 'timeout' ? ApiException.timeout() : ApiException.network();
@@ -202,28 +207,17 @@ export class ApiClient {
   async _token(form: Record<string, string | undefined>): Promise<TokenAnswer> {
     if (!this.session.serverUrl) throw ApiException.notConfigured();
     const fields = Object.entries(form).filter((entry): entry is [string, string] => entry[1] != null);
-    let answer: HttpAnswer;
-    try {
-      answer = await httpExchange(
-        {
-          method: 'POST',
-          url: this._url('oauth/token'),
-          // A fresh key each time: a repeat of a token exchange must never be answered from a cache.
-          headers: {
-            'Content-Type': FORM,
-            'X-Correlation-Id': randomUuid(),
-            'Idempotency-Key': randomUuid(),
-          },
-          body: new URLSearchParams(fields).toString(),
-        },
-        this.timeouts,
-      );
-    } catch (error) {
-      if (error instanceof TransportFailure) {
-        throw error.kind === 'timeout' ? ApiException.timeout() : ApiException.network();
-      }
-      throw error;
-    }
+    const answer = await this._exchange({
+      method: 'POST',
+      url: this._url('oauth/token'),
+      // A fresh key each time: a repeat of a token exchange must never be answered from a cache.
+      headers: {
+        'Content-Type': FORM,
+        'X-Correlation-Id': randomUuid(),
+        'Idempotency-Key': randomUuid(),
+      },
+      body: new URLSearchParams(fields).toString(),
+    });
     return { ...(isObject(answer.body) ? answer.body : {}), _http_status: answer.status };
   }
 
