@@ -2,7 +2,7 @@ import type { ApiClient } from '../core/api/ApiClient';
 import { ApiException } from '../core/api/ApiException';
 import type { SessionStore } from '../core/auth/SessionStore';
 import type { AppDatabase } from '../core/db/AppDatabase';
-import { OutboxStatus, type Outbox, type OutboxItem } from '../core/sync/Outbox';
+import { isConfirmed, type Outbox, type OutboxItem } from '../core/sync/Outbox';
 import { Channel } from '../core/util/channel';
 import { isObject, listOf, setCurrencyCode, type JsonObject } from '../core/util/fmt';
 import { IntegrationStore } from './integration';
@@ -302,8 +302,7 @@ export class Repository {
     for (const id of ids) {
       if (typeof id !== 'string') continue;
       const item = await this.outbox.get(id);
-      if (item && item.status !== OutboxStatus.accepted && item.status !== OutboxStatus.completed)
-        pending.push(id);
+      if (item && !isConfirmed(item)) pending.push(id);
     }
     return pending;
   }

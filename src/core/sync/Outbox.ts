@@ -24,6 +24,11 @@ export function statusFromName(name: unknown): OutboxStatus {
   return typeof name === 'string' && STATUS_NAMES.has(name) ? (name as OutboxStatus) : OutboxStatus.saved;
 }
 
+/** Accepted or completed: Odoo holds the transaction and nothing more is owed for it. */
+export function isConfirmed(item: { readonly status: OutboxStatus }): boolean {
+  return item.status === OutboxStatus.accepted || item.status === OutboxStatus.completed;
+}
+
 const WEEK_MS = 604_800_000;
 const DUE_WINDOW = 200;
 
@@ -223,8 +228,7 @@ export class Outbox {
   async discard(id: string): Promise<boolean> {
     const item = await this.get(id);
     if (!item) return false;
-    const held: OutboxStatus[] = [OutboxStatus.accepted, OutboxStatus.completed, OutboxStatus.sending];
-    if (held.includes(item.status)) return false;
+    if (isConfirmed(item) || item.status === OutboxStatus.sending) return false;
     await this.sql.run('DELETE FROM outbox WHERE id = ?', [id]);
     this.changes.emit();
     return true;

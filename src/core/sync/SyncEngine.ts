@@ -4,7 +4,14 @@ import { textOf } from '../api/jsonText';
 import type { AppDatabase, EventLevel } from '../db/AppDatabase';
 import { Channel } from '../util/channel';
 import { isObject, listOf, numOf, type JsonObject } from '../util/fmt';
-import { OutboxStatus, type ItemOutcome, type Outbox, type OutboxItem, type ResultOptions } from './Outbox';
+import {
+  isConfirmed,
+  OutboxStatus,
+  type ItemOutcome,
+  type Outbox,
+  type OutboxItem,
+  type ResultOptions,
+} from './Outbox';
 import {
   apiPath,
   COMPLETED_STATUSES,
@@ -180,9 +187,7 @@ export class SyncEngine {
         const dependency = known.get(dependencyId);
         // Not among the newest 1000 items: long since answered and purged, or discarded.
         if (!dependency) continue;
-        const confirmed =
-          dependency.status === OutboxStatus.accepted || dependency.status === OutboxStatus.completed;
-        if (confirmed) continue;
+        if (isConfirmed(dependency)) continue;
         // The server handles one batch in order, so an earlier push operation of it is met.
         if (!asApi && selectedPush.has(dependencyId)) continue;
         if (dependency.status === OutboxStatus.failed) failedDependency = dependency;

@@ -1,4 +1,4 @@
-import { OutboxStatus, type OutboxItem } from '../../core/sync/Outbox';
+import { isConfirmed, type OutboxItem } from '../../core/sync/Outbox';
 import { Fmt, isObject, itemCodeOf, listOf, numOf, type JsonObject } from '../../core/util/fmt';
 import { randomUuid } from '../../core/platform/uuid';
 import { nowIso } from '../isoTime';
@@ -69,7 +69,7 @@ export async function queueDayEnd(
   ]);
 
   for (const item of await ctx.outbox.all({ limit: DAY_END_OUTBOX_SCAN })) {
-    if (item.status !== OutboxStatus.accepted && item.status !== OutboxStatus.completed) continue;
+    if (!isConfirmed(item)) continue;
     if (item.createdAt.getTime() < dayStart) continue;
     const answer = objectOf(item.result);
     if (item.type === 'invoice' || item.type === 'delivery') {

@@ -7,7 +7,7 @@ import { BottomNavigation, Text } from 'react-native-paper';
 
 import { repositoryProvider, useOutboxItems, useRead } from '../../appProviders';
 import { RouteTracker } from '../../core/location/RouteTracker';
-import type { OutboxItem } from '../../core/sync/Outbox';
+import { isConfirmed, type OutboxItem } from '../../core/sync/Outbox';
 import { AppColors, navigationTheme, stackScreenOptions, themeStyles } from '../../core/theme/theme';
 import type { IconName } from '../../core/widgets/common';
 import { MoreScreen } from '../profile/MoreScreen';
@@ -18,7 +18,7 @@ import type { ShellStackParamList } from './navigation';
 
 /** Outbox items Odoo has not confirmed yet: everything but accepted and completed. */
 export function unconfirmedCount(items: readonly OutboxItem[] | undefined): number {
-  return (items ?? []).filter((i) => i.status !== 'accepted' && i.status !== 'completed').length;
+  return (items ?? []).filter((item) => !isConfirmed(item)).length;
 }
 
 interface ShellTab {

@@ -14,7 +14,7 @@ import {
   useRead,
   useSyncState,
 } from '../../appProviders';
-import type { OutboxItem } from '../../core/sync/Outbox';
+import { isConfirmed, type OutboxItem } from '../../core/sync/Outbox';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { EmptyState, ErrorView, KeyValue, OutboxStatusChip, SectionTitle } from '../../core/widgets/common';
 import { confirm, toast } from '../../core/widgets/dialogs';
@@ -25,7 +25,6 @@ import {
   canRetry,
   conflictCustomer,
   conflictSummary,
-  isConfirmed,
   retryPayload,
   statusText,
 } from './syncItems';

@@ -1,10 +1,6 @@
-import type { OutboxItem } from '../../core/sync/Outbox';
+import { isConfirmed, type OutboxItem } from '../../core/sync/Outbox';
 import type { SyncState } from '../../core/sync/SyncEngine';
 import { isObject, type JsonObject } from '../../core/util/fmt';
-
-export function isConfirmed(item: OutboxItem): boolean {
-  return item.status === 'accepted' || item.status === 'completed';
-}
 
 /** What the status card says when no run is under way. */
 export function statusText(state: SyncState): string {
