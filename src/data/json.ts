@@ -21,6 +21,11 @@ export function intOf(value: unknown): number {
   return typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
+/** Orders texts by character code, as `<` does (no locale rules). */
+export function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 /** A server answer that must be an object; anything else is a fault of the server, not of the data. */
 export function answerObject(value: unknown, what: string): JsonObject {
   if (!isObject(value)) throw new TypeError(`The answer of ${what} is not an object.`);

@@ -6,7 +6,7 @@ import { isConfirmed, type Outbox, type OutboxItem } from '../core/sync/Outbox';
 import { Channel } from '../core/util/channel';
 import { isObject, listOf, setCurrencyCode, type JsonObject } from '../core/util/fmt';
 import { IntegrationStore } from './integration';
-import { answerObject, idText, intOf, objectOf, objectOrNull } from './json';
+import { answerObject, compareText, idText, intOf, objectOf, objectOrNull } from './json';
 
 /** The capped lists of the pull keep the records with the largest ids. */
 export const MERGED_LIST_CAP = 300;
@@ -159,10 +159,7 @@ export class Repository {
   async customers(): Promise<JsonObject[]> {
     const customers = listOf(Object.values(objectOf(await this.database.getJson('customers'))));
     const nameOf = (c: JsonObject) => (typeof c.name === 'string' ? c.name.toLowerCase() : '');
-    return customers.sort((a, b) => {
-      const [x, y] = [nameOf(a), nameOf(b)];
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
+    return customers.sort((a, b) => compareText(nameOf(a), nameOf(b)));
   }
 
   products(): Promise<JsonObject[]> {

@@ -1,6 +1,6 @@
 import { listOf, type JsonObject } from '../../core/util/fmt';
 import { nowIso, parseIso } from '../isoTime';
-import { idText, objectOf } from '../json';
+import { compareText, idText, objectOf } from '../json';
 import type { IntegrationContext } from './context';
 import { readPages } from './paging';
 
@@ -67,7 +67,7 @@ export async function bankNames(ctx: IntegrationContext): Promise<string[]> {
     if (row.active === false) continue;
     if (typeof row.name === 'string' && row.name !== '') names.push(row.name);
   }
-  return names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return names.sort(compareText);
 }
 
 /** The damaged-stock bin of a van: "" when that bin has no code, null when the van has none. */

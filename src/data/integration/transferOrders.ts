@@ -1,7 +1,7 @@
 import type { OutboxItem } from '../../core/sync/Outbox';
 import { isObject, listOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { nowIso } from '../isoTime';
-import { objectOf } from '../json';
+import { compareText, objectOf } from '../json';
 import type { IntegrationContext } from './context';
 
 const KEY = 'transfer_orders';
@@ -14,10 +14,7 @@ export async function transferOrderMap(ctx: IntegrationContext): Promise<JsonObj
 /** The tracking records, newest saved first. */
 export async function transferOrders(ctx: IntegrationContext): Promise<JsonObject[]> {
   const records = Object.values(await transferOrderMap(ctx)).filter(isObject);
-  return records.sort((a, b) => {
-    const [x, y] = [strOf(a.savedAt), strOf(b.savedAt)];
-    return x < y ? 1 : x > y ? -1 : 0;
-  });
+  return records.sort((a, b) => compareText(strOf(b.savedAt), strOf(a.savedAt)));
 }
 
 /**
