@@ -2,7 +2,7 @@ import type { ApiClient } from '../core/api/ApiClient';
 import { ApiException } from '../core/api/ApiException';
 import type { SessionStore } from '../core/auth/SessionStore';
 import type { AppDatabase } from '../core/db/AppDatabase';
-import { isConfirmed, type Outbox, type OutboxItem } from '../core/sync/Outbox';
+import { isConfirmed, type EnqueueOptions, type Outbox, type OutboxItem } from '../core/sync/Outbox';
 import { Channel } from '../core/util/channel';
 import { isObject, listOf, setCurrencyCode, type JsonObject } from '../core/util/fmt';
 import { IntegrationStore } from './integration';
@@ -12,11 +12,6 @@ import { answerObject, compareText, idText, intOf, objectOf, objectOrNull } from
 export const MERGED_LIST_CAP = 300;
 /** Every product request asks for at most this many. */
 export const PRODUCTS_LIMIT = 2000;
-
-export interface SaveOptions {
-  dependsOn?: string[];
-  requiresOnline?: boolean;
-}
 
 /**
  * The data-access object of the screens: master data download and pull with their merge rules,
@@ -129,12 +124,12 @@ export class Repository {
     type: string,
     label: string,
     payload: JsonObject,
-    { dependsOn = [], requiresOnline = false }: SaveOptions = {},
+    options: EnqueueOptions = {},
   ): Promise<OutboxItem> {
     const salesman = (await this.master()).salesman;
     const userId = isObject(salesman) && Number.isInteger(salesman.id) ? (salesman.id as number) : null;
     const deviceUid = await this.store.deviceUid();
-    return this.outbox.enqueue(deviceUid, label, payload, type, userId, { dependsOn, requiresOnline });
+    return this.outbox.enqueue(deviceUid, label, payload, type, userId, options);
   }
 
   /** At start-up: the currency of the cached master data. */
