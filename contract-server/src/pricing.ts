@@ -68,6 +68,21 @@ export function readBasket(raw: unknown): BasketLine[] {
   });
 }
 
+/** A promotion's money off as a reward line of one unit at the negative amount, VAT included. */
+function discountLine(productName: string, name: string, off: number): MoveLine {
+  return {
+    product_id: 0,
+    product_name: productName,
+    name,
+    quantity: 1,
+    price_unit: off,
+    discount: 0,
+    price_subtotal: off,
+    price_total: round3(off * (1 + TAX_PERCENT / 100)),
+    is_reward: true,
+  };
+}
+
 /**
  * Prices a basket for a customer the way posting does: price list (with its fixed prices), line
  * discounts, 5% VAT, free goods as zero-priced reward lines, and the mix and basket discounts as
@@ -117,32 +132,24 @@ export function priceBasket(store: Store, customer: Customer, basket: BasketLine
     );
     if (mixed.reduce((s, l) => s + l.quantity, 0) < rule.min_qty) continue;
     const off = -round3((mixed.reduce((s, l) => s + l.price_subtotal, 0) * rule.percent) / 100);
-    lines.push({
-      product_id: 0,
-      product_name: `${rule.label} ${rule.percent}%`,
-      name: `${rule.promotionCode}: ${rule.label.toLowerCase()} ${rule.percent}%`,
-      quantity: 1,
-      price_unit: off,
-      discount: 0,
-      price_subtotal: off,
-      price_total: round3(off * (1 + TAX_PERCENT / 100)),
-      is_reward: true,
-    });
+    lines.push(
+      discountLine(
+        `${rule.label} ${rule.percent}%`,
+        `${rule.promotionCode}: ${rule.label.toLowerCase()} ${rule.percent}%`,
+        off,
+      ),
+    );
   }
   const goods = round3(lines.reduce((s, l) => s + l.price_subtotal, 0));
   if (goods >= ORDER_DISCOUNT.min_untaxed && running(store, ORDER_DISCOUNT.promotionCode)) {
     const off = -round3((goods * ORDER_DISCOUNT.percent) / 100);
-    lines.push({
-      product_id: 0,
-      product_name: `Basket discount ${ORDER_DISCOUNT.percent}%`,
-      name: `${ORDER_DISCOUNT.promotionCode}: basket discount ${ORDER_DISCOUNT.percent}%`,
-      quantity: 1,
-      price_unit: off,
-      discount: 0,
-      price_subtotal: off,
-      price_total: round3(off * (1 + TAX_PERCENT / 100)),
-      is_reward: true,
-    });
+    lines.push(
+      discountLine(
+        `Basket discount ${ORDER_DISCOUNT.percent}%`,
+        `${ORDER_DISCOUNT.promotionCode}: basket discount ${ORDER_DISCOUNT.percent}%`,
+        off,
+      ),
+    );
   }
   const untaxed = round3(lines.reduce((s, l) => s + l.price_subtotal, 0));
   const total = round3(lines.reduce((s, l) => s + l.price_total, 0));
