@@ -1,3 +1,4 @@
+import { MASTER_FEEDS } from '../../src/data/integration/feeds';
 import type { ContractServer } from '../src/server';
 import { atCustomer, signedIn, type TestPhone } from './client';
 
@@ -10,30 +11,22 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 describe('feeds', () => {
-  it.each([
-    'branches',
-    'banks',
-    'customers',
-    'customer-sales-data',
-    'tax-codes',
-    'salespersons',
-    'warehouses',
-    'bins',
-    'vehicles',
-    'pricing-groups',
-    'uoms',
-  ])('serves the %s feed as a page with the paging keys', async (feed) => {
-    const { status, body } = await phone.rest('GET', feed, { query: { limit: 200 } });
-    expect(status).toBe(200);
-    expect(body).toEqual({
-      data: expect.any(Array),
-      nextCursor: null,
-      hasMore: false,
-      serverTime: expect.any(String),
-    });
-    expect(body.data.length).toBeGreaterThan(0);
-    expect(body.data.every((r: { id: unknown }) => Number.isInteger(r.id))).toBe(true);
-  });
+  // The feeds the phone fetches, so a feed the app adds is checked here too.
+  it.each(MASTER_FEEDS.map((feed) => feed.name))(
+    'serves the %s feed as a page with the paging keys',
+    async (feed) => {
+      const { status, body } = await phone.rest('GET', feed, { query: { limit: 200 } });
+      expect(status).toBe(200);
+      expect(body).toEqual({
+        data: expect.any(Array),
+        nextCursor: null,
+        hasMore: false,
+        serverTime: expect.any(String),
+      });
+      expect(body.data.length).toBeGreaterThan(0);
+      expect(body.data.every((r: { id: unknown }) => Number.isInteger(r.id))).toBe(true);
+    },
+  );
 
   it('pages with limit and cursor, and gives only changed rows after updatedSince', async () => {
     const seen: number[] = [];
