@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider, useQuery, type UseQueryResult } from '@tanstack/react-query';
-import React, { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
 
 import { ApiClient } from './core/api/ApiClient';
 import type { SessionStore } from './core/auth/SessionStore';
@@ -230,10 +230,9 @@ export function useOutboxItems(): OutboxItemsSnapshot {
 
 export function useSyncState(): SyncState {
   const engine = useRead(syncEngineProvider);
-  return useSyncExternalStore(
-    (fn) => engine.states.listen(() => fn()),
-    () => engine.state,
-  );
+  // A stable subscribe function: a new one each render would make React listen again every render.
+  const subscribe = useCallback((fn: () => void) => engine.states.listen(() => fn()), [engine]);
+  return useSyncExternalStore(subscribe, () => engine.state);
 }
 
 /** A screen read through the repository, reloaded whenever the repository announces a change. */
