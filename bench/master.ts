@@ -18,8 +18,8 @@ import { AppDatabase } from '../src/core/db/AppDatabase';
 import { openNodeSqlite } from '../src/core/db/nodeSqlite';
 import { MemorySecureStore } from '../src/core/platform/testing/MemorySecureStore';
 import { Outbox } from '../src/core/sync/Outbox';
-import { MASTER_FEEDS } from '../src/data/integration';
 import { FEED_MAX_PAGES, FEED_PAGE_SIZE } from '../src/data/integration/feeds';
+import { serveEmptyIntegration } from '../src/data/__tests__/harness';
 import { Repository } from '../src/data/repository';
 
 const CUSTOMERS = 5_000;
@@ -126,22 +126,14 @@ const json = (value: unknown) => ({
   text: JSON.stringify(value),
   headers: { 'content-type': 'application/json' },
 });
-const EMPTY_PAGE = json({ data: [], nextCursor: null, hasMore: false });
 const megabytes = (texts: string[]) => texts.reduce((n, t) => n + Buffer.byteLength(t), 0) / 1e6;
-
-/** Answers every back-office GET with an empty page, so only the scenario's own data costs. */
-function serveEmptyIntegration(server: ScriptedServer): void {
-  for (const { name } of MASTER_FEEDS) server.on(`GET /api/v1/${name}`, EMPTY_PAGE);
-  for (const path of ['promotions', 'events', 'customers/opening-balances', 'customers/credit-limits']) {
-    server.on(`GET /api/v1/${path}`, EMPTY_PAGE);
-  }
-}
 
 /** The master download's server: master and products answers, empty back-office data. */
 async function startMasterServer(): Promise<{ server: ScriptedServer; megabytes: number }> {
   const server = await ScriptedServer.start();
   const master = json(masterAnswer());
   const products = json(productsAnswer());
+  // Every back-office GET gets an empty page, so only the scenario's own data costs.
   serveEmptyIntegration(server);
   server.on('POST /api/v1/app/master', master);
   server.on('POST /api/v1/app/products', products);
