@@ -124,7 +124,8 @@ export class ScriptedServer {
   }
 }
 
-function decodeBody(text: string, contentType: string | undefined): unknown {
+/** A request body as JSON or as a form, by its content type; undefined when empty or neither. */
+export function decodeBody(text: string, contentType: string | undefined): unknown {
   if (!text) return undefined;
   if (contentType?.includes('application/x-www-form-urlencoded')) {
     return Object.fromEntries(new URLSearchParams(text));

@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { decodeBody } from '../../test-support/scriptedServer';
+
 export interface ProxiedAnswer {
   status: number;
   body: unknown;
@@ -43,7 +45,7 @@ export async function startRewritingProxy(
       const out = rewrite(
         path,
         { status: upstream.status, body },
-        decodeRequest(text, req.headers['content-type']),
+        decodeBody(text, req.headers['content-type']),
       );
       res.writeHead(out.status, { 'content-type': 'application/json' });
       res.end(typeof out.body === 'string' ? out.body : JSON.stringify(out.body));
@@ -62,15 +64,4 @@ export async function startRewritingProxy(
         server.closeAllConnections();
       }),
   };
-}
-
-function decodeRequest(text: string, contentType: string | undefined): unknown {
-  if (!text) return undefined;
-  if (contentType?.includes('application/x-www-form-urlencoded'))
-    return Object.fromEntries(new URLSearchParams(text));
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }
