@@ -68,6 +68,21 @@ export function readBasket(raw: unknown): BasketLine[] {
   });
 }
 
+/** An invoice line of a product at a unit price, after its line discount, with the product's VAT. */
+export function productLine(p: Product, price: number, qty: number, discount: number): MoveLine {
+  const subtotal = round3(qty * price * (1 - discount / 100));
+  return {
+    product_id: p.id,
+    product_name: p.name,
+    name: `[${p.code}] ${p.name}`,
+    quantity: qty,
+    price_unit: price,
+    discount,
+    price_subtotal: subtotal,
+    price_total: round3(subtotal * (1 + p.tax_percent / 100)),
+  };
+}
+
 /** A promotion's money off as a reward line of one unit at the negative amount, VAT included. */
 function discountLine(productName: string, name: string, off: number): MoveLine {
   return {
@@ -93,18 +108,7 @@ export function priceBasket(store: Store, customer: Customer, basket: BasketLine
   for (const b of basket) {
     const p = store.get<Product>('product', b.product_id);
     if (!p) throw new ApiError('unknown_product', `Product ${b.product_id} does not exist in Odoo.`);
-    const price = unitPrice(store, p, customer.pricelist_id);
-    const subtotal = round3(b.qty * price * (1 - b.discount / 100));
-    lines.push({
-      product_id: p.id,
-      product_name: p.name,
-      name: `[${p.code}] ${p.name}`,
-      quantity: b.qty,
-      price_unit: price,
-      discount: b.discount,
-      price_subtotal: subtotal,
-      price_total: round3(subtotal * (1 + p.tax_percent / 100)),
-    });
+    lines.push(productLine(p, unitPrice(store, p, customer.pricelist_id), b.qty, b.discount));
   }
   for (const rule of FREE_GOODS.filter((r) => running(store, r.promotionCode))) {
     const p = store.all<Product>('product').find((x) => x.code === rule.product_code);

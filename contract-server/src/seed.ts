@@ -13,7 +13,7 @@ import {
   WAREHOUSES,
 } from './catalog';
 import type { Customer, Move, MoveLine, Notification, Order, Product, StockLine, VanTransfer } from './model';
-import { priceFor, round3 } from './pricing';
+import { priceFor, productLine, round3 } from './pricing';
 import { businessDate, odooNow, stamp, type Store } from './store';
 
 // Demo data, the same on every reset: a fixed pseudo-random sequence picks the quantities.
@@ -215,7 +215,9 @@ export function seed(store: Store, now = new Date()): void {
       for (let k = 0; k < count; k++) {
         const ageDays = 10 + k * 25 + (i % 3) * 7;
         const picks = [products[(i + k) % 60], products[(i * 3 + 5) % 60]];
-        const lines = picks.map((p, n) => moveLine(p, c.pricelist_id, 4 + n * 3 + (i % 5)));
+        const lines = picks.map((p, n) =>
+          productLine(p, priceFor(p, c.pricelist_id), 4 + n * 3 + (i % 5), 0),
+        );
         const move = postedInvoice(
           store,
           c,
@@ -302,21 +304,6 @@ export function seed(store: Store, now = new Date()): void {
 
 function round6(n: number): number {
   return Math.round(n * 1e6) / 1e6;
-}
-
-function moveLine(p: Product, pricelistId: number, qty: number, discount = 0): MoveLine {
-  const price = priceFor(p, pricelistId);
-  const subtotal = round3(qty * price * (1 - discount / 100));
-  return {
-    product_id: p.id,
-    product_name: p.name,
-    name: `[${p.code}] ${p.name}`,
-    quantity: qty,
-    price_unit: price,
-    discount,
-    price_subtotal: subtotal,
-    price_total: round3(subtotal * (1 + p.tax_percent / 100)),
-  };
 }
 
 /** A posted customer invoice with its totals, numbered in sequence (not yet stored). */
