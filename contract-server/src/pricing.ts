@@ -155,15 +155,20 @@ export function priceBasket(store: Store, customer: Customer, basket: BasketLine
       ),
     );
   }
-  const untaxed = round3(lines.reduce((s, l) => s + l.price_subtotal, 0));
-  const total = round3(lines.reduce((s, l) => s + l.price_total, 0));
   return {
     lines,
-    amount_untaxed: untaxed,
-    amount_tax: round3(total - untaxed),
-    amount_total: total,
+    ...lineTotals(lines),
     max_discount: Math.max(0, ...basket.map((b) => b.discount)),
   };
+}
+
+/** A document's totals from its lines; the tax is what the rounded totals leave between them. */
+export function lineTotals(
+  lines: MoveLine[],
+): Pick<PricedBasket, 'amount_untaxed' | 'amount_tax' | 'amount_total'> {
+  const untaxed = round3(lines.reduce((s, l) => s + l.price_subtotal, 0));
+  const total = round3(lines.reduce((s, l) => s + l.price_total, 0));
+  return { amount_untaxed: untaxed, amount_tax: round3(total - untaxed), amount_total: total };
 }
 
 /** A back-office price change: the next pull says "prices_changed" and an event announces it. */

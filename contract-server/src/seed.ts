@@ -13,7 +13,7 @@ import {
   WAREHOUSES,
 } from './catalog';
 import type { Customer, Move, MoveLine, Notification, Order, Product, StockLine, VanTransfer } from './model';
-import { priceFor, productLine, round3 } from './pricing';
+import { lineTotals, priceFor, productLine, round3 } from './pricing';
 import { businessDate, odooNow, stamp, type Store } from './store';
 
 // Demo data, the same on every reset: a fixed pseudo-random sequence picks the quantities.
@@ -309,8 +309,7 @@ function round6(n: number): number {
 /** A posted customer invoice with its totals, numbered in sequence (not yet stored). */
 export function postedInvoice(store: Store, c: Customer, lines: MoveLine[], date: string, due: string): Move {
   const id = store.nextId('move', 3001);
-  const untaxed = round3(lines.reduce((s, l) => s + l.price_subtotal, 0));
-  const total = round3(lines.reduce((s, l) => s + l.price_total, 0));
+  const totals = lineTotals(lines);
   return {
     invoice_id: id,
     id,
@@ -323,10 +322,8 @@ export function postedInvoice(store: Store, c: Customer, lines: MoveLine[], date
     invoice_date: date,
     invoice_date_due: due,
     lines,
-    amount_untaxed: untaxed,
-    amount_tax: round3(total - untaxed),
-    amount_total: total,
-    amount_residual: total,
+    ...totals,
+    amount_residual: totals.amount_total,
     payment_mode: 'credit',
     visit_id: null,
     order_id: null,
