@@ -12,8 +12,9 @@ import {
   VANS,
   WAREHOUSES,
 } from './catalog';
-import type { Customer, Move, MoveLine, Notification, Order, Product, StockLine, VanTransfer } from './model';
-import { lineTotals, priceFor, productLine, round3 } from './pricing';
+import { postedInvoice } from './documents';
+import type { Customer, Notification, Order, Product, StockLine, VanTransfer } from './model';
+import { priceFor, productLine, round3 } from './pricing';
 import { businessDate, odooNow, stamp, type Store } from './store';
 
 // Demo data, the same on every reset: a fixed pseudo-random sequence picks the quantities.
@@ -304,33 +305,6 @@ export function seed(store: Store, now = new Date()): void {
 
 function round6(n: number): number {
   return Math.round(n * 1e6) / 1e6;
-}
-
-/** A posted customer invoice with its totals, numbered in sequence (not yet stored). */
-export function postedInvoice(store: Store, c: Customer, lines: MoveLine[], date: string, due: string): Move {
-  const id = store.nextId('move', 3001);
-  const totals = lineTotals(lines);
-  return {
-    invoice_id: id,
-    id,
-    name: `INV/${date.slice(0, 4)}/${String(id).padStart(5, '0')}`,
-    move_type: 'out_invoice',
-    state: 'posted',
-    payment_state: 'not_paid',
-    partner_id: c.id,
-    partner_name: c.name,
-    invoice_date: date,
-    invoice_date_due: due,
-    lines,
-    ...totals,
-    amount_residual: totals.amount_total,
-    payment_mode: 'credit',
-    visit_id: null,
-    order_id: null,
-    einvoice: { state: 'accepted', message: 'Cleared by the tax authority.' },
-    printed: false,
-    print_count: 0,
-  };
 }
 
 function seedFeeds(store: Store, customers: Customer[], products: Product[], now: Date): void {

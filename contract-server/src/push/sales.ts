@@ -1,11 +1,10 @@
 import { createApproval, Hold, consumeApproval } from '../approvals';
 import { RETURN_APPROVAL_ABOVE, SALESMAN } from '../catalog';
 import { exposure, requireCustomer, touchCustomer } from '../customers';
-import { documentRecord } from '../documents';
+import { documentRecord, postedInvoice } from '../documents';
 import { ApiError } from '../http';
 import type { Customer, Move, MoveLine, Order, Product, Visit } from '../model';
 import { priceBasket, readBasket, round3, type PricedBasket } from '../pricing';
-import { postedInvoice } from '../seed';
 import { addToVan, checkAvailable, takeFromVan } from '../stock';
 import { businessDate, type Store } from '../store';
 import { int, list, num, optInt, text, type Handler, type Payload } from './context';
