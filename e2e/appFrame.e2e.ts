@@ -3,19 +3,18 @@ import path from 'node:path';
 
 import type { Locator } from 'playwright-core';
 
+import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from '../contract-server/src/server';
 import { WEB_BUILD_DIR } from '../scripts/webBuild';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
 
-const LOGIN = 'demo';
-const PASSWORD = 'quellor-demo';
 const API = '**/api/v1/**';
 
 async function signIn(session: E2eSession) {
   const { page } = session;
   await page.getByText('Sign in with your Odoo user').waitFor({ timeout: 30_000 });
   await page.getByTestId('login-server').fill(session.url);
-  await page.getByTestId('login-login').fill(LOGIN);
-  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-login').fill(DEFAULT_DEMO_LOGIN);
+  await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
   await page.getByTestId('login-submit').click();
 }
 
@@ -215,7 +214,7 @@ describeInBrowser('signing in, the shell, the offline queue and signing out', ()
     await page.getByRole('button', { name: 'Sign out' }).last().click();
     await page.getByText('Sign in with your Odoo user').waitFor();
     // The address and the login stay for the next sign-in.
-    await waitForValue(page.getByTestId('login-login'), LOGIN);
+    await waitForValue(page.getByTestId('login-login'), DEFAULT_DEMO_LOGIN);
     await waitForValue(page.getByTestId('login-server'), session.url);
     await page.unroute(API);
     expect(session.pageErrors).toEqual([]);
@@ -246,7 +245,7 @@ describeInBrowser('a phone that needs the administrator’s approval', () => {
     expect(deviceId).toBeTruthy();
 
     await session.approveDevice(deviceId!);
-    await page.getByTestId('login-password').fill(PASSWORD);
+    await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
     await page.getByTestId('login-submit').click();
     await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
     expect(session.pageErrors).toEqual([]);

@@ -1,6 +1,12 @@
 import { randomUUID } from 'node:crypto';
 
-import { startContractServer, type ContractServer, type ContractServerOptions } from '../src/server';
+import {
+  DEFAULT_DEMO_LOGIN,
+  DEFAULT_DEMO_PASSWORD,
+  startContractServer,
+  type ContractServer,
+  type ContractServerOptions,
+} from '../src/server';
 
 export interface Reply {
   status: number;
@@ -26,7 +32,7 @@ export class TestPhone {
     return { status: res.status, body: await res.json() };
   }
 
-  async signIn(login = 'demo', password = 'quellor-demo'): Promise<Reply> {
+  async signIn(login = DEFAULT_DEMO_LOGIN, password = DEFAULT_DEMO_PASSWORD): Promise<Reply> {
     const reply = await this.token({
       grant_type: 'password',
       client_id: 'trovik-mobile',
