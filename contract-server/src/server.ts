@@ -32,6 +32,7 @@ import {
 import { dayStartPage, FEEDS, feedPage } from './integration/feeds';
 import { creditLimits, openingBalances } from './integration/daystart';
 import { BATCH_PATHS, dayEndBatch, stockAdjustment, transferOrder } from './integration/documents';
+import { eventPage } from './integration/events';
 import { push, syncStatus } from './push/engine';
 import { setListPrice } from './pricing';
 import { ASYNC_PROCEDURES, PROCEDURES, READ_ONLY_PROCEDURES } from './routes';
@@ -252,27 +253,11 @@ export async function startContractServer(options: ContractServerOptions = {}): 
 
   function read(path: string, query: URLSearchParams): unknown {
     if (FEEDS.includes(path)) return feedPage(store, path, query);
-    if (path === 'events') return events(query);
+    if (path === 'events') return eventPage(store, query);
     if (path === 'customers/opening-balances') return dayStartPage(openingBalances(store, query), query);
     if (path === 'customers/credit-limits') return dayStartPage(creditLimits(store, query), query);
     if (path === 'promotions') return { data: store.all('promotion'), serverTime: new Date().toISOString() };
     throw new ApiError('not_found', `There is no ${path} feed.`, 404);
-  }
-
-  function events(query: URLSearchParams): unknown {
-    const rawLimit = Number(query.get('limit') ?? 200);
-    const limit = Number.isInteger(rawLimit) && rawLimit > 0 ? Math.min(rawLimit, 500) : 200;
-    const rawCursor = query.get('cursor');
-    const after = rawCursor === null || rawCursor === '' ? 0 : Number(rawCursor);
-    if (!Number.isInteger(after) || after < 0) {
-      throw new ApiError('validation_error', 'Invalid query.', 400, false, [
-        { field: 'cursor', reason: 'is not a cursor of this server' },
-      ]);
-    }
-    const rows = store.eventsAfter(after, limit + 1);
-    const data = rows.slice(0, limit);
-    const last = data.length ? data[data.length - 1].seq : after;
-    return { data: data.map((r) => r.event), nextCursor: String(last), hasMore: rows.length > limit };
   }
 
   async function testControl(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
