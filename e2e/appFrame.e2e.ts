@@ -9,15 +9,6 @@ import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
 
 const API = '**/api/v1/**';
 
-async function signIn(session: E2eSession) {
-  const { page } = session;
-  await page.getByText('Sign in with your Odoo user').waitFor({ timeout: 30_000 });
-  await page.getByTestId('login-server').fill(session.url);
-  await page.getByTestId('login-login').fill(DEFAULT_DEMO_LOGIN);
-  await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
-  await page.getByTestId('login-submit').click();
-}
-
 // Runs in the page as written: the test's own transpiler must not touch it.
 const SEED_IN_BROWSER = `async ({ workerUrl, values }) => {
   const w = new Worker(workerUrl);
@@ -142,7 +133,7 @@ describeInBrowser('signing in, the shell, the offline queue and signing out', ()
       await new Promise((resolve) => setTimeout(resolve, 1_500));
       await route.fallback();
     });
-    await signIn(session);
+    await session.signIn();
     await page.getByTestId('login-busy').waitFor();
     await screenshotSettled(session, 'app-sign-in-busy');
     await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
@@ -238,7 +229,7 @@ describeInBrowser('a phone that needs the administrator’s approval', () => {
       }
     });
     await session.openApp();
-    await signIn(session);
+    await session.signIn();
     await page.getByText('This phone is waiting for approval by your Odoo administrator.').waitFor();
     await page.getByText('Ask your administrator to approve this phone, then sign in again.').waitFor();
     await screenshotSettled(session, 'app-sign-in-pending-approval');

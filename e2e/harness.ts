@@ -4,6 +4,8 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import {
+  DEFAULT_DEMO_LOGIN,
+  DEFAULT_DEMO_PASSWORD,
   startContractServer,
   type ContractServer,
   type ContractServerOptions,
@@ -29,6 +31,8 @@ export interface E2eSession {
   pageErrors: string[];
   /** Opens the app at "/" and waits for the page to load. */
   openApp(): Promise<void>;
+  /** Fills the sign-in screen with this origin and the demo user, and presses "Sign in". */
+  signIn(): Promise<void>;
   /** Saves a full-page PNG under e2e/artifacts/ and gives its path. */
   screenshot(name: string): Promise<string>;
   /** Cuts the browser's network (the page keeps running) or restores it. */
@@ -114,6 +118,13 @@ export async function startE2eSession(
         const file = path.join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`);
         await page.screenshot({ path: file, fullPage: true });
         return file;
+      },
+      async signIn() {
+        await page.getByText('Sign in with your Odoo user').waitFor({ timeout: 30_000 });
+        await page.getByTestId('login-server').fill(url);
+        await page.getByTestId('login-login').fill(DEFAULT_DEMO_LOGIN);
+        await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
+        await page.getByTestId('login-submit').click();
       },
       setOffline: (offline) => context.setOffline(offline),
       approveDevice: (deviceId) => server.approveDevice(deviceId),
