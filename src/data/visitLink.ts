@@ -1,0 +1,68 @@
+import { isConfirmed } from '../core/sync/Outbox';
+import type { JsonObject } from '../core/util/fmt';
+import type { Repository } from './repository';
+
+/** What ties a transaction to the open visit and the day start. */
+export interface VisitLink {
+  /** Keys to copy into the payload: "visit_id" (integer) or "refs" ({ visit_id: outbox id }); empty when unlinked. */
+  extra: JsonObject;
+  /** Outbox ids the transaction must wait for: distinct, in order of first appearance. */
+  dependsOn: string[];
+}
+
+/** The open visit as the phone keeps it under the local name "visit". */
+export interface OpenVisit {
+  outbox_id: string;
+  partner_id: number;
+  partner_name: string;
+  started_at: string;
+}
+
+/** The local record names written by the day start and the check-in. */
+export const LOCAL_DAY = 'day';
+export const LOCAL_VISIT = 'visit';
+
+/**
+ * The link of a transaction for this partner: a still-pending day start (unless needsDay is
+ * false), and the partner's open visit, as the server's integer id once the check-in is
+ * answered, else as a reference to the check-in's outbox id, which the server swaps for the
+ * visit it creates. A partner id of -1 matches no visit.
+ *
+ * Callers pass the link's dependsOn to submitTransaction; those that copy extra put its keys
+ * first in a new payload and add their own after it:
+ *
+ * | caller                      | partnerId             | needsDay                      | copies extra |
+ * |-----------------------------|-----------------------|-------------------------------|--------------|
+ * | check-in                    | the visited partner   | true                          | no           |
+ * | check-out                   | the visited partner   | true                          | yes          |
+ * | shelf check                 | the visited partner   | true                          | yes          |
+ * | order                       | the order's customer  | false pre-order, true sale    | yes          |
+ * | return                      | the return's customer | true                          | yes          |
+ * | collection                  | the paying customer   | false                         | yes          |
+ * | expense and bank deposit    | -1                    | true                          | no           |
+ */
+export async function linkToVisit(repository: Repository, partnerId: number, needsDay = true): Promise<VisitLink> {
+  const extra: JsonObject = {};
+  const refs: Record<string, string> = {};
+  const dependsOn: string[] = [];
+
+  if (needsDay) {
+    const day = await repository.local(LOCAL_DAY);
+    if (day) dependsOn.push(...(await repository.pendingDependencies([day.outbox_id])));
+  }
+
+  const visit = await repository.local(LOCAL_VISIT);
+  if (visit && visit.partner_id === partnerId && typeof visit.outbox_id === 'string') {
+    const checkIn = await repository.outbox.get(visit.outbox_id);
+    const visitId = checkIn?.result?.visit_id;
+    if (checkIn && isConfirmed(checkIn) && Number.isInteger(visitId)) {
+      extra.visit_id = visitId;
+    } else if (checkIn) {
+      refs.visit_id = checkIn.id;
+      dependsOn.push(checkIn.id);
+    }
+  }
+
+  if (Object.keys(refs).length > 0) extra.refs = refs;
+  return { extra, dependsOn: [...new Set(dependsOn)] };
+}
