@@ -11,10 +11,11 @@ import { ensureWebBuild, PROJECT_ROOT, WEB_BUILD_DIR } from './webBuild';
 
 const DATA_DIR = path.join(PROJECT_ROOT, 'contract-server', 'data');
 
-const USAGE = `Usage: npm run demo -- [--reset] [--rebuild] [--port N] [--host H]
+const USAGE = `Usage: npm run demo -- [--reset] [--large] [--rebuild] [--port N] [--host H]
 
 Serves the Quellor web app and the Odoo stand-in from one HTTPS origin on this machine.
   --reset     start again from the seeded demo data (the saved demo data is thrown away)
+  --large     a large company (5,000 customers, 2,000 products), kept apart in demo-large.db
   --rebuild   export the web app even when the existing build is current
   --port N    port to listen on (default 8443, or QUELLOR_DEMO_PORT)
   --host H    address to listen on (default 127.0.0.1, or QUELLOR_DEMO_HOST)
@@ -25,6 +26,7 @@ function readOptions() {
     options: {
       reset: { type: 'boolean', default: false },
       rebuild: { type: 'boolean', default: false },
+      large: { type: 'boolean', default: false },
       port: { type: 'string', default: process.env.QUELLOR_DEMO_PORT ?? '8443' },
       host: { type: 'string', default: process.env.QUELLOR_DEMO_HOST ?? '127.0.0.1' },
       help: { type: 'boolean', default: false },
@@ -59,8 +61,9 @@ async function main(): Promise<void> {
   const password = process.env.QUELLOR_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   // The documented default is shown; a password of one's own stays off the screen.
   const shownPassword = process.env.QUELLOR_DEMO_PASSWORD ? '(from QUELLOR_DEMO_PASSWORD)' : password;
+  const dbPath = path.join(DATA_DIR, options.large ? 'demo-large.db' : 'demo.db');
   const server = await startContractServer({
-    dbPath: path.join(DATA_DIR, 'demo.db'),
+    dbPath,
     host: options.host,
     port: options.port,
     tls: { key: tls.key, cert: tls.cert },
@@ -70,6 +73,7 @@ async function main(): Promise<void> {
     // The demo's supervisor and warehouse answer approval requests at once.
     autoApprove: true,
     reset: options.reset,
+    largeCompany: options.large,
   });
 
   const address = `https://localhost:${server.port}`;
@@ -82,7 +86,7 @@ Quellor demo is running${options.reset ? ' (demo data reset)' : ''}.
   Password     ${shownPassword}
 
 The certificate is self-signed (${tls.certPath}); accept the browser's warning once.
-Data is kept in ${path.join(DATA_DIR, 'demo.db')} between runs; start with --reset for fresh demo data.
+Data is kept in ${dbPath} between runs; start with --reset for fresh demo data.
 Press Ctrl+C to stop.`);
 
   const stop = (): void => {

@@ -21,7 +21,7 @@ describe('master data and pull', () => {
     const customerIds = new Set(master.customers.map((c: { id: number }) => c.id));
     const products = await phone.call('products', { limit: 2000 });
     const productIds = new Set(products.map((p: { id: number }) => p.id));
-    expect(master.customers).toHaveLength(30);
+    expect(master.customers).toHaveLength(31);
     expect(new Set(master.customers.map((c: { pricelist_id: number }) => c.pricelist_id))).toEqual(
       new Set([1, 2]),
     );
@@ -75,7 +75,7 @@ describe('master data and pull', () => {
     expect(changed.customers.map((c: { id: number }) => c.id)).toEqual([1001]);
     expect(changed.documents.length).toBeGreaterThan(0);
     const full = await phone.call('sync/pull', {});
-    expect(full.customers).toHaveLength(30);
+    expect(full.customers).toHaveLength(31);
   });
 
   it('tells the phone about a back-office price change', async () => {

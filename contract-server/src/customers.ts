@@ -1,3 +1,4 @@
+import { SALESMAN } from './catalog';
 import { ApiError } from './http';
 import type { Customer, Move } from './model';
 import { round3 } from './pricing';
@@ -57,6 +58,11 @@ export function invoiceSummary(m: Move): Record<string, unknown> {
 /** The customer as the phone caches it: the partner plus its live credit figures. */
 export function customerRecord(store: Store, c: Customer): Record<string, unknown> {
   return { ...c, ...exposure(store, c), open_invoices: openInvoices(store, c.id).map(invoiceSummary) };
+}
+
+/** The customers this salesman's phone holds; the others are reached by searching Odoo. */
+export function onThisRoute(c: Customer): boolean {
+  return c.salesman_id === undefined || c.salesman_id === SALESMAN.id;
 }
 
 export function requireCustomer(store: Store, partnerId: unknown): Customer {

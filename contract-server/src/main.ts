@@ -1,6 +1,6 @@
 // Command line entry: tsx contract-server/src/main.ts --db PATH --port N [--host H] [--reset]
 // [--tls-key FILE --tls-cert FILE] [--static DIR] [--require-device-approval [--approve-device ID]]
-// [--no-auto-approve]
+// [--no-auto-approve] [--large]
 import { readFileSync } from 'node:fs';
 
 import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD, startContractServer } from './server';
@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     tls: key && cert ? { key: readFileSync(key), cert: readFileSync(cert) } : undefined,
     requireDeviceApproval: flag('--require-device-approval'),
     autoApprove: !flag('--no-auto-approve'),
+    largeCompany: flag('--large'),
   });
   // With device approval switched on, this is how the demo's administrator lets a phone in.
   const approve = arg('--approve-device');

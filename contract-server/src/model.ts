@@ -23,6 +23,8 @@ export type Customer = {
   longitude: number;
   onboarding_state: string;
   write_date: string;
+  /** Set for another salesman's customer: not on this phone, found only by searching Odoo. */
+  salesman_id?: number;
 };
 
 export type Product = {

@@ -15,6 +15,7 @@ import {
 import { postedInvoice } from './documents';
 import type { Customer, Notification, Order, Product, StockLine, VanTransfer } from './model';
 import { priceFor, productLine, round3 } from './pricing';
+import { seedCustomerArea } from './seed/customers';
 import { businessDate, odooNow, stamp, type Store } from './store';
 
 // Demo data, the same on every reset: a fixed pseudo-random sequence picks the quantities.
@@ -299,6 +300,7 @@ export function seed(store: Store, now = new Date()): void {
     }
 
     seedFeeds(store, customers, products, now);
+    seedCustomerArea(store, customers, now);
     store.setMeta('prices_changed_at', stamp(now));
   });
 }

@@ -37,6 +37,7 @@ import { push, syncStatus } from './push/engine';
 import { setListPrice } from './pricing';
 import { ASYNC_PROCEDURES, PROCEDURES, READ_ONLY_PROCEDURES } from './routes';
 import { seed } from './seed';
+import { seedLargeCompany } from './seed/large';
 import { Store } from './store';
 
 export { FaultControl } from './faults';
@@ -57,6 +58,8 @@ export interface ContractServerOptions {
   reset?: boolean;
   /** The demo's supervisor and warehouse approve requests at once. */
   autoApprove?: boolean;
+  /** Seeds a large company (5,000 customers on the route, 2,000 products) instead of the small demo. */
+  largeCompany?: boolean;
 }
 
 export interface ContractServer {
@@ -81,7 +84,11 @@ class Dropped extends Error {}
 export async function startContractServer(options: ContractServerOptions = {}): Promise<ContractServer> {
   const store = new Store(options.dbPath ?? ':memory:');
   if (options.reset) store.wipe();
-  if (store.isEmpty()) seed(store);
+  const seedCompany = () => {
+    seed(store);
+    if (options.largeCompany) seedLargeCompany(store);
+  };
+  if (store.isEmpty()) seedCompany();
   const forTests = options.forTests === true;
   const auth: AuthSettings = {
     login: options.demoLogin ?? process.env.QUELLOR_DEMO_LOGIN ?? DEFAULT_DEMO_LOGIN,
@@ -279,7 +286,7 @@ export async function startContractServer(options: ContractServerOptions = {}): 
         }
       } else if (path === 'reset') {
         store.wipe();
-        seed(store);
+        seedCompany();
         faults?.reset();
       } else return sendJson(res, 404, { code: 'not_found', message: `No test control ${path}.` });
       sendJson(res, 200, { status: 'ok' });

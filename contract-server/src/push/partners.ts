@@ -1,9 +1,14 @@
+import { consumeApproval, Hold } from '../approvals';
 import { CHANNELS, SETTINGS } from '../catalog';
 import { requireCustomer } from '../customers';
 import { ApiError } from '../http';
 import type { Customer } from '../model';
-import { odooNow } from '../store';
-import { Conflict, list, text, type Handler } from './context';
+import { odooNow, type Store } from '../store';
+import { Conflict, list, text, type Handler, type Payload } from './context';
+import { distanceMetres } from './visits';
+
+/** A new pin this close to the old one is the same spot read again, not a move. */
+const PIN_MOVE_METRES = 25;
 
 export const onboard: Handler = ({ store }, payload) => {
   const name = text(payload, 'name').trim();
@@ -72,6 +77,7 @@ export const customerUpdate: Handler = ({ store }, payload) => {
     if (typeof values[key] === 'string') c[key] = (values[key] as string).trim();
   }
   if (typeof values.latitude === 'number' && typeof values.longitude === 'number') {
+    requirePinApproval(store, payload, c, values.latitude, values.longitude);
     c.latitude = values.latitude;
     c.longitude = values.longitude;
   }
@@ -81,6 +87,24 @@ export const customerUpdate: Handler = ({ store }, payload) => {
   store.put('customer', c.id, c);
   return { status: 'ok', partner_id: c.id, write_date: c.write_date };
 };
+
+/** Setting a first pin is free; moving an existing one waits for a supervisor's approved request. */
+function requirePinApproval(
+  store: Store,
+  payload: Payload,
+  c: Customer,
+  latitude: number,
+  longitude: number,
+): void {
+  const hasPin = c.latitude !== 0 || c.longitude !== 0;
+  if (!hasPin || distanceMetres(c.latitude, c.longitude, latitude, longitude) <= PIN_MOVE_METRES) return;
+  if (consumeApproval(store, payload, ['pin_move'], c.id)) return;
+  const metres = distanceMetres(c.latitude, c.longitude, latitude, longitude);
+  throw new Hold(
+    'pin_move',
+    `Moving the map pin of ${c.name} by ${metres} m needs a supervisor's approval. Nothing was changed.`,
+  );
+}
 
 function bumpSecond(odoo: string): string {
   return new Date(Date.parse(`${odoo.replace(' ', 'T')}Z`) + 1000)

@@ -276,7 +276,7 @@ function returnedSoFar(store: Store, invoiceId: number): Map<number, number> {
 export const approvalRequest: Handler = ({ store, autoApprove }, payload) => {
   const c = requireCustomer(store, payload.partner_id);
   const kind = text(payload, 'request_type');
-  if (!['credit', 'discount', 'return', 'cash_refund'].includes(kind)) {
+  if (!['credit', 'discount', 'return', 'cash_refund', 'pin_move'].includes(kind)) {
     throw new ApiError('invalid_payload', `Unknown approval type "${kind}".`);
   }
   const amount = typeof payload.requested_amount === 'number' ? payload.requested_amount : 0;

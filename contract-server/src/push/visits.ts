@@ -66,7 +66,7 @@ export const dayStart: Handler = ({ store }, payload) => {
   return { status: 'open', day_id: id, date };
 };
 
-function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
+export function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = Math.PI / 180;
   const a =
     Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
