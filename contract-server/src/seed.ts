@@ -16,6 +16,7 @@ import { postedInvoice } from './documents';
 import type { Customer, Notification, Order, Product, StockLine, VanTransfer } from './model';
 import { priceFor, productLine, round3 } from './pricing';
 import { seedCustomerArea } from './seed/customers';
+import { seedReturnCase } from './seed/returns';
 import { businessDate, odooNow, stamp, type Store } from './store';
 
 // Demo data, the same on every reset: a fixed pseudo-random sequence picks the quantities.
@@ -260,6 +261,8 @@ export function seed(store: Store, now = new Date()): void {
       };
       store.put('order', orderId, order);
     });
+
+    seedReturnCase(store, customers, products, now);
 
     const transferId = store.nextId('transfer', 601);
     const issued: VanTransfer = {
