@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { configure, render, type RenderResult } from '@testing-library/react-native';
 import http from 'node:http';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ScriptedServer } from '../test-support/scriptedServer';
@@ -137,4 +137,36 @@ function installLoopbackFetch(httpsUrl: string, httpUrl: string): void {
       if (init.body != null) request.write(String(init.body));
       request.end();
     })) as typeof fetch;
+}
+
+/** Stands below the screen under test, so that a screen closing itself shows this text. */
+export const PREVIOUS_SCREEN_TEXT = 'Previous screen';
+
+function PreviousScreen() {
+  return <Text>{PREVIOUS_SCREEN_TEXT}</Text>;
+}
+
+/**
+ * The stack screens given, opened at `initial` with its params over a plain previous screen, so
+ * that closing (goBack) and replacing (to another of the given screens) can be seen.
+ */
+export function renderRoutes(
+  harness: AppHarness,
+  screens: Record<string, React.ComponentType>,
+  initial: { name: string; params?: object },
+): RenderResult {
+  return render(
+    <AppFrame harness={harness}>
+      <NavigationContainer
+        initialState={{ routes: [{ name: 'Previous' }, { name: initial.name, params: initial.params }] }}
+      >
+        <Stack.Navigator>
+          <Stack.Screen name="Previous" component={PreviousScreen} />
+          {Object.entries(screens).map(([name, Screen]) => (
+            <Stack.Screen key={name} name={name} component={Screen} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppFrame>,
+  );
 }

@@ -137,35 +137,43 @@ export function KeyValue({
   );
 }
 
+/**
+ * A shortcut tile. A disabled one is drawn grey and read as disabled, but still takes the tap, so
+ * that its `onPress` can say why it cannot run now.
+ */
 export function ActionTile({
   icon,
   label,
   onPress,
   color = AppColors.brandTeal,
   badge,
+  disabled = false,
 }: {
   icon: IconName;
   label: string;
   onPress: () => void;
   color?: string;
   badge?: string;
+  disabled?: boolean;
 }) {
+  const shown = disabled ? AppColors.grey : color;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={badge ? `${label}, ${badge}` : label}
+      accessibilityState={{ disabled }}
       onPress={onPress}
-      style={[styles.tile, themeStyles.hairlineBorder]}
+      style={[styles.tile, themeStyles.hairlineBorder, disabled && styles.tileDisabled]}
     >
-      <View style={[styles.tileIcon, { backgroundColor: withOpacity(color, 0.12) }]}>
-        <MaterialCommunityIcons name={icon} size={26} color={color} />
+      <View style={[styles.tileIcon, { backgroundColor: withOpacity(shown, 0.12) }]}>
+        <MaterialCommunityIcons name={icon} size={26} color={shown} />
         {badge ? (
           <View style={styles.badge}>
             <Text style={styles.badgeText}>{badge}</Text>
           </View>
         ) : null}
       </View>
-      <Text style={styles.tileLabel}>{label}</Text>
+      <Text style={[styles.tileLabel, disabled && styles.grey]}>{label}</Text>
     </Pressable>
   );
 }
@@ -281,6 +289,7 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: AppColors.white, fontSize: 11, fontWeight: 'bold' },
   tileLabel: { fontWeight: '600', textAlign: 'center' },
+  tileDisabled: { opacity: 0.6 },
   // Fills its cell, so cards side by side are equally tall whether or not they have a caption.
   statCard: { padding: 12, gap: 4, flexGrow: 1 },
   statHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },

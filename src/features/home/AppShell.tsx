@@ -10,6 +10,7 @@ import { RouteTracker } from '../../core/location/RouteTracker';
 import { isConfirmed, type OutboxItem } from '../../core/sync/Outbox';
 import { AppColors, navigationTheme, stackScreenOptions, themeStyles } from '../../core/theme/theme';
 import type { IconName } from '../../core/widgets/common';
+import { CollectionScreen } from '../collections/CollectionScreen';
 import { MoreScreen } from '../profile/MoreScreen';
 import { NotificationsScreen } from '../profile/NotificationsScreen';
 import { SyncScreen } from '../sync/SyncScreen';
@@ -78,6 +79,7 @@ export function AppShell() {
           component={NotificationsScreen}
           options={{ title: 'Notifications' }}
         />
+        <Stack.Screen name="Collection" component={CollectionScreen} options={{ title: 'Collect payment' }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

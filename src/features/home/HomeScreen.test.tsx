@@ -167,3 +167,30 @@ describe('HomeScreen', () => {
     );
   });
 });
+
+describe('HomeScreen tiles bound to the open day', () => {
+  it.each([
+    [{}, 'Collect needs an open day. Start the day first.'],
+    [
+      { day: { state: 'settling', name: 'D-12' } },
+      "Collect waits for the next day: today's settlement is under review.",
+    ],
+  ])('reads "Collect" as disabled and says why when tapped (%j)', async (dashboard, reason) => {
+    serveDashboard(dashboard);
+    await showHome();
+    const tile = screen.getByRole('button', { name: 'Collect' });
+    expect(tile.props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(tile);
+    expect(await screen.findByText(reason)).toBeTruthy();
+    expect(screen.queryByText('Record collection')).toBeNull();
+  });
+
+  it('opens the collection screen without a customer while the day is open', async () => {
+    serveDashboard({ day: { state: 'open', name: 'D-12' } });
+    await showHome();
+    const tile = screen.getByRole('button', { name: 'Collect' });
+    expect(tile.props.accessibilityState).toMatchObject({ disabled: false });
+    fireEvent.press(tile);
+    expect(await screen.findByText('Choose customer')).toBeTruthy();
+  });
+});

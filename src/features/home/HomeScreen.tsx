@@ -13,6 +13,7 @@ import {
 } from '../../appProviders';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { ActionTile, ErrorView, SectionTitle, StatCard, type IconName } from '../../core/widgets/common';
+import { toast } from '../../core/widgets/dialogs';
 import { useMounted } from '../../core/widgets/submit';
 import { Fmt, isObject, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import type { ShellNavigation, ShellStackParamList } from './navigation';
@@ -37,11 +38,23 @@ interface Tile {
   label: string;
   icon: IconName;
   screen: keyof ShellStackParamList;
+  /** Only while the working day is open. */
+  needsOpenDay?: boolean;
 }
 
 // The dashboard's shortcuts to screens that exist; the tab switches (route, customers, van) and the
 // other screens join as they are built.
-const TILES: Tile[] = [{ label: 'Sync', icon: 'sync', screen: 'Sync' }];
+const TILES: Tile[] = [
+  { label: 'Collect', icon: 'hand-coin', screen: 'Collection', needsOpenDay: true },
+  { label: 'Sync', icon: 'sync', screen: 'Sync' },
+];
+
+/** Why a tile that needs an open day cannot run now. */
+export function closedDayReason(day: DayState, label: string): string {
+  return day === 'settling'
+    ? `${label} waits for the next day: today's settlement is under review.`
+    : `${label} needs an open day. Start the day first.`;
+}
 
 /** The first tab: the working day, the day's figures from Odoo, shortcuts and targets. */
 export function HomeScreen() {
@@ -213,11 +226,19 @@ function _Body({
         <SectionTitle title="Quick actions" />
       </View>
       <View style={styles.tiles}>
-        {TILES.map((tile) => (
-          <View key={tile.label} style={styles.third}>
-            <ActionTile icon={tile.icon} label={tile.label} onPress={() => onOpen(tile.screen)} />
-          </View>
-        ))}
+        {TILES.map((tile) => {
+          const closed = tile.needsOpenDay === true && day !== 'open';
+          return (
+            <View key={tile.label} style={styles.third}>
+              <ActionTile
+                icon={tile.icon}
+                label={tile.label}
+                disabled={closed}
+                onPress={() => (closed ? toast(closedDayReason(day, tile.label)) : onOpen(tile.screen))}
+              />
+            </View>
+          );
+        })}
       </View>
 
       {listOf(dashboard.targets).map((target, i) => (

@@ -5,6 +5,8 @@ export type ShellStackParamList = {
   Tabs: undefined;
   Sync: undefined;
   Notifications: undefined;
+  /** Without a customer the salesman chooses one on the screen. */
+  Collection: { partnerId?: number; partnerName?: string } | undefined;
 };
 
 export type ShellNavigation = NavigationProp<ShellStackParamList>;

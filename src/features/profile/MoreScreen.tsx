@@ -78,6 +78,7 @@ export function MoreScreen() {
           badge={unread}
           onPress={() => navigation.navigate('Notifications')}
         />
+        <MenuRow icon="hand-coin" title="Collect payment" onPress={() => navigation.navigate('Collection')} />
         <MenuRow icon="sync" title="Sync and offline queue" onPress={() => navigation.navigate('Sync')} />
 
         <View style={styles.section}>

@@ -1,0 +1,68 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { addDays, startOfDay } from 'date-fns';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+
+import { AppColors, themeStyles } from '../theme/theme';
+import { Fmt } from '../util/fmt';
+
+registerTranslation('en', en);
+
+/** The days a picker offers: from `before` days before today to `after` days after it. */
+export function dayRange(today: Date, before: number, after: number): { startDate: Date; endDate: Date } {
+  const day = startOfDay(today);
+  return { startDate: addDays(day, -before), endDate: addDays(day, after) };
+}
+
+/**
+ * A row with a calendar icon that reads `label` until a date is chosen, then the date; tapping it
+ * opens a date picker limited to the range and starting on today.
+ */
+export function DatePickerRow({
+  label,
+  value,
+  range,
+  onChange,
+  testID,
+}: {
+  label: string;
+  value: Date | null;
+  range: { startDate: Date; endDate: Date };
+  onChange: (date: Date) => void;
+  testID?: string;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={value ? `${label}: ${Fmt.date(value)}` : label}
+        onPress={() => setOpen(true)}
+        style={[themeStyles.card, themeStyles.listRow, styles.row]}
+        testID={testID}
+      >
+        <MaterialCommunityIcons name="calendar" size={22} color={AppColors.brandTeal} aria-hidden />
+        <Text style={styles.text}>{value ? Fmt.date(value) : label}</Text>
+      </Pressable>
+      <DatePickerModal
+        locale="en"
+        mode="single"
+        visible={open}
+        label={label}
+        date={value ?? startOfDay(new Date())}
+        validRange={range}
+        onDismiss={() => setOpen(false)}
+        onConfirm={({ date }) => {
+          setOpen(false);
+          if (date) onChange(startOfDay(date));
+        }}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
+  text: { flex: 1, fontSize: 15 },
+});

@@ -1,0 +1,329 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Checkbox, Chip, IconButton, Menu, Modal, Portal, Text } from 'react-native-paper';
+
+import { repositoryProvider, useRead } from '../../appProviders';
+import { AppColors, themeStyles } from '../../core/theme/theme';
+import { AppTextInput, FilledButton } from '../../core/theme/themed';
+import { currencyCode, Fmt, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
+import { SectionTitle } from '../../core/widgets/common';
+import { DatePickerRow, dayRange } from '../../core/widgets/DatePickerRow';
+import { confirm, toast } from '../../core/widgets/dialogs';
+import { submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
+import { linkToVisit } from '../../data/visitLink';
+import type { ShellNavigation, ShellStackParamList } from '../home/navigation';
+import { checkCollection, collectionPayload, openInvoicesOf, tickedTotal } from './collection';
+
+/** How far back and ahead a cheque may be dated, in days. */
+const CHEQUE_DAYS_BEFORE = 180;
+const CHEQUE_DAYS_AFTER = 365;
+
+/** A payment received from a customer, queued as one "collection"; it never needs a connection. */
+export function CollectionScreen() {
+  const navigation = useNavigation<ShellNavigation>();
+  const { params } = useRoute<RouteProp<ShellStackParamList, 'Collection'>>();
+  const partnerId = params?.partnerId;
+  const repository = useRead(repositoryProvider);
+  const context = useScreenContext();
+  const mounted = useMounted();
+  const busy = useRef(false);
+
+  const [customer, setCustomer] = useState<JsonObject | null>(null);
+  const [method, setMethod] = useState('cash');
+  const [methods, setMethods] = useState<JsonObject[]>([]);
+  const [bankNames, setBankNames] = useState<string[]>([]);
+  const [amountText, setAmountText] = useState('');
+  const [chequeNumber, setChequeNumber] = useState('');
+  const [bank, setBank] = useState('');
+  const [transferRef, setTransferRef] = useState('');
+  const [chequeDate, setChequeDate] = useState<Date | null>(null);
+  const [ticked, setTicked] = useState<ReadonlyMap<number, boolean>>(new Map());
+  const [choosing, setChoosing] = useState<JsonObject[] | null>(null);
+  const [bankMenu, setBankMenu] = useState(false);
+
+  useEffect(() => {
+    async function _load() {
+      const master = await repository.master();
+      const fixed = partnerId !== undefined ? await repository.customer(partnerId) : null;
+      const banks = await repository.integration.bankNames();
+      if (!mounted.current) return;
+      const offered = listOf(master.payment_methods);
+      setBankNames(banks);
+      setMethods(offered);
+      if (offered.length > 0 && !offered.some((m) => m.code === 'cash')) setMethod(String(offered[0].code));
+      setCustomer(fixed);
+    }
+    void _load();
+  }, [repository, partnerId, mounted]);
+
+  async function _chooseCustomer() {
+    const all = await repository.customers();
+    if (mounted.current) setChoosing(all);
+  }
+
+  async function _submit() {
+    if (busy.current) return;
+    const form = { customer, method, amountText, chequeNumber, bank, transferRef, chequeDate, ticked };
+    const checked = checkCollection(form);
+    if ('refusal' in checked) {
+      toast(checked.refusal, { error: true });
+      return;
+    }
+    const payer = customer as JsonObject;
+    const name = strOf(payer.name);
+    busy.current = true;
+    try {
+      const link = await linkToVisit(repository, numOf(payer.id), false);
+      if (!mounted.current) return;
+      const money = Fmt.money(checked.amount);
+      const ok = await confirm(
+        'Record collection',
+        `${money} by ${method.toUpperCase()} from ${name}?`,
+        'Record',
+      );
+      if (!ok || !mounted.current) return;
+      const item = await submitTransaction(
+        context,
+        `Collection ${money} from ${name}`,
+        collectionPayload(form, checked.amount, link.extra),
+        'collection',
+        { dependsOn: link.dependsOn },
+      );
+      if (item && mounted.current) navigation.goBack();
+    } finally {
+      busy.current = false;
+    }
+  }
+
+  const invoices = openInvoicesOf(customer);
+  const cheque = method === 'cheque' || method === 'pdc';
+  const title = customer ? strOf(customer.name) : (params?.partnerName ?? 'Choose customer');
+
+  return (
+    <View style={themeStyles.page}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Pressable
+          accessibilityRole={partnerId === undefined ? 'button' : undefined}
+          accessibilityLabel={partnerId === undefined ? `Customer: ${title}` : undefined}
+          disabled={partnerId !== undefined}
+          onPress={() => void _chooseCustomer()}
+          style={[themeStyles.card, styles.customer]}
+          testID="collection-customer"
+        >
+          <MaterialCommunityIcons name="store" size={26} color={AppColors.brandTeal} aria-hidden />
+          <View style={styles.grow}>
+            <Text variant="titleMedium" style={styles.bold}>
+              {title}
+            </Text>
+            {customer ? (
+              <Text style={styles.grey}>
+                {`Balance ${Fmt.money(numOf(customer.balance))} · Overdue ${Fmt.money(numOf(customer.overdue_amount))}`}
+              </Text>
+            ) : null}
+          </View>
+          {partnerId === undefined ? (
+            <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.grey} aria-hidden />
+          ) : null}
+        </Pressable>
+
+        {methods.length > 0 ? (
+          <View style={styles.section}>
+            <SectionTitle title="Method" />
+            <View style={styles.chips}>
+              {methods.map((m) => (
+                <Chip
+                  key={strOf(m.code)}
+                  selected={m.code === method}
+                  showSelectedCheck
+                  onPress={() => setMethod(String(m.code))}
+                  accessibilityLabel={strOf(m.name)}
+                  accessibilityState={{ selected: m.code === method }}
+                >
+                  {strOf(m.name)}
+                </Chip>
+              ))}
+            </View>
+          </View>
+        ) : null}
+
+        <View style={styles.section}>
+          <AppTextInput
+            label={`Amount received (${currencyCode()})`}
+            accessibilityLabel="Amount received"
+            value={amountText}
+            onChangeText={setAmountText}
+            keyboardType="decimal-pad"
+            style={styles.amount}
+            testID="collection-amount"
+          />
+        </View>
+
+        {cheque ? (
+          <View style={styles.section}>
+            <AppTextInput
+              label="Cheque number"
+              accessibilityLabel="Cheque number"
+              value={chequeNumber}
+              onChangeText={setChequeNumber}
+              testID="collection-cheque-number"
+            />
+            <View style={styles.bankRow}>
+              <AppTextInput
+                label="Bank"
+                accessibilityLabel="Bank"
+                value={bank}
+                onChangeText={setBank}
+                style={styles.grow}
+                testID="collection-bank"
+              />
+              {bankNames.length > 0 ? (
+                <Menu
+                  visible={bankMenu}
+                  onDismiss={() => setBankMenu(false)}
+                  anchor={
+                    <IconButton
+                      icon="menu-down"
+                      accessibilityLabel="Choose bank"
+                      onPress={() => setBankMenu(true)}
+                    />
+                  }
+                >
+                  {bankNames.map((name, i) => (
+                    <Menu.Item
+                      key={i}
+                      title={name}
+                      onPress={() => {
+                        setBank(name);
+                        setBankMenu(false);
+                      }}
+                    />
+                  ))}
+                </Menu>
+              ) : null}
+            </View>
+            <DatePickerRow
+              label="Cheque date"
+              value={chequeDate}
+              range={dayRange(new Date(), CHEQUE_DAYS_BEFORE, CHEQUE_DAYS_AFTER)}
+              onChange={setChequeDate}
+              testID="collection-cheque-date"
+            />
+          </View>
+        ) : null}
+
+        {method === 'transfer' ? (
+          <View style={styles.section}>
+            <AppTextInput
+              label="Transfer reference"
+              accessibilityLabel="Transfer reference"
+              value={transferRef}
+              onChangeText={setTransferRef}
+              testID="collection-transfer-ref"
+            />
+          </View>
+        ) : null}
+
+        {invoices.length > 0 ? (
+          <View style={styles.section}>
+            <SectionTitle
+              title="Apply to invoices"
+              trailing={
+                <Text style={styles.grey}>{`Ticked ${Fmt.money(tickedTotal(customer, ticked))}`}</Text>
+              }
+            />
+            {invoices.map((invoice) => {
+              const id = numOf(invoice.id);
+              const checked = ticked.get(id) === true;
+              return (
+                <Pressable
+                  key={id}
+                  accessibilityRole="checkbox"
+                  accessibilityLabel={strOf(invoice.name)}
+                  accessibilityState={{ checked }}
+                  onPress={() => setTicked((now) => new Map(now).set(id, !checked))}
+                  style={[themeStyles.card, themeStyles.listRow, styles.invoice]}
+                  testID={`collection-invoice-${id}`}
+                >
+                  <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={AppColors.brandTeal} />
+                  <View style={styles.grow}>
+                    <Text style={styles.bold}>{strOf(invoice.name)}</Text>
+                    <Text style={styles.grey}>
+                      {`Due ${Fmt.date(Fmt.parseOdoo(invoice.invoice_date_due))}`}
+                    </Text>
+                  </View>
+                  <Text style={styles.bold}>{Fmt.money(numOf(invoice.amount_residual))}</Text>
+                </Pressable>
+              );
+            })}
+            <Text style={styles.hint}>
+              Leave all unticked to let Odoo apply the payment to the oldest invoices.
+            </Text>
+          </View>
+        ) : null}
+
+        <View style={styles.section}>
+          <FilledButton icon="check" onPress={() => void _submit()} testID="collection-submit">
+            Record collection
+          </FilledButton>
+        </View>
+      </ScrollView>
+
+      <Portal>
+        <Modal
+          visible={choosing !== null}
+          onDismiss={() => setChoosing(null)}
+          style={styles.sheetWrapper}
+          contentContainerStyle={styles.sheet}
+          testID="customer-sheet"
+        >
+          <Text variant="titleMedium" style={styles.sheetTitle}>
+            Choose customer
+          </Text>
+          <ScrollView>
+            {(choosing ?? []).map((c) => (
+              <Pressable
+                key={strOf(c.name) + String(c.id)}
+                accessibilityRole="button"
+                accessibilityLabel={strOf(c.name)}
+                onPress={() => {
+                  setCustomer(c);
+                  setChoosing(null);
+                }}
+                style={[themeStyles.listRow, styles.sheetRow]}
+              >
+                <Text style={styles.bold}>{strOf(c.name)}</Text>
+                <Text style={styles.grey}>{`Balance ${Fmt.money(numOf(c.balance))}`}</Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </Modal>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingVertical: 10, maxWidth: 900, width: '100%', alignSelf: 'center' },
+  customer: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
+  grow: { flex: 1 },
+  bold: { fontWeight: '600' },
+  grey: { color: AppColors.grey },
+  section: { paddingHorizontal: 16, paddingTop: 14, gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  amount: { fontSize: 24, fontWeight: '700' },
+  bankRow: { flexDirection: 'row', alignItems: 'center' },
+  invoice: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, marginHorizontal: 0 },
+  hint: { color: AppColors.grey, fontSize: 12 },
+  sheetWrapper: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    backgroundColor: AppColors.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingTop: 16,
+    maxHeight: '75%',
+  },
+  sheetTitle: { paddingHorizontal: 16, paddingBottom: 8 },
+  sheetRow: { paddingHorizontal: 16, paddingVertical: 10, justifyContent: 'center' },
+});
