@@ -118,19 +118,20 @@ describe('requests', () => {
     server.on('POST /api/v1/oauth/token', tokenAnswer('A2'));
     server.on('POST /api/v1/oauth/revoke', { json: {} });
     for (let i = 0; i < 2; i++) await send((await client()).api);
-    expect(server.requests).toHaveLength(2);
+    // Sign-out sends two revocations each time; every request has a key of its own.
+    expect(server.requests.length).toBeGreaterThanOrEqual(2);
     for (const req of server.requests) {
       expect(req.method).toBe('POST');
       expect(req.headers['idempotency-key']).toMatch(UUID_V4);
       expect(req.headers['x-correlation-id']).toMatch(UUID_V4);
     }
-    const [first, second] = server.requests;
-    expect(second.headers['idempotency-key']).not.toBe(first.headers['idempotency-key']);
+    const keys = server.requests.map((req) => req.headers['idempotency-key']);
+    expect(new Set(keys).size).toBe(keys.length);
   });
 
-  it('gives any success answer unchanged: list, text and null', async () => {
+  it('gives any JSON success answer unchanged: list, text and null', async () => {
     const { api } = await client();
-    server.queue('POST /api/v1/app/x', { json: [1, 2] }, { text: 'plain' }, { text: '' });
+    server.queue('POST /api/v1/app/x', { json: [1, 2] }, { json: 'plain' }, { text: '' });
     await expect(api.call('x')).resolves.toEqual([1, 2]);
     await expect(api.call('x')).resolves.toBe('plain');
     await expect(api.call('x')).resolves.toBeNull();
@@ -359,7 +360,7 @@ describe('token refresh', () => {
     ]);
     expect(lost).toHaveBeenCalledTimes(1);
     expect(session.isSignedIn).toBe(false);
-    expect([...secure.values.keys()]).toEqual(['server_url']);
+    expect([...secure.values.keys()]).toEqual(['server_url', 'signed_out']);
   });
 
   it.each([
@@ -495,27 +496,198 @@ describe('login and logout', () => {
     expect([secure.values.get('server_url'), secure.values.get('login')]).toEqual([server.url, 'sam']);
   });
 
-  it('revokes the access token and deletes the tokens', async () => {
+  it('revokes the refresh and the access token in the standard form and deletes the tokens', async () => {
     const { api, secure } = await client();
     server.on('POST /api/v1/oauth/revoke', { json: {} });
     await api.logout();
-    const [req] = server.requests;
-    expect(req.text).toBe('token_type_hint=access_token');
-    expect(req.headers.authorization).toBe('Bearer A1');
-    expect(req.headers['content-type']).toContain('application/x-www-form-urlencoded');
-    expect([...secure.values.keys()]).toEqual(['server_url']);
+    expect(server.requests.map((req) => req.text)).toEqual([
+      'token=R1&token_type_hint=refresh_token&client_id=trovik-mobile',
+      'token=A1&token_type_hint=access_token&client_id=trovik-mobile',
+    ]);
+    for (const req of server.requests) {
+      expect(req.headers.authorization).toBe('Bearer A1');
+      expect(req.headers['content-type']).toContain('application/x-www-form-urlencoded');
+    }
+    expect([...secure.values.keys()]).toEqual(['server_url', 'signed_out']);
   });
 
-  it('signs out offline, and without an access token sends nothing', async () => {
+  it('revokes the refresh token also when no access token is held', async () => {
+    const { api } = await client({ access: null });
+    server.on('POST /api/v1/oauth/revoke', { json: {} });
+    await api.logout();
+    expect(server.requests.map((req) => [req.text, req.headers.authorization])).toEqual([
+      ['token=R1&token_type_hint=refresh_token&client_id=trovik-mobile', undefined],
+    ]);
+  });
+
+  it('signs out offline, and without any token sends nothing', async () => {
     const offline = await client();
     server.on('POST /api/v1/oauth/revoke', { destroy: true });
     await offline.api.logout();
     expect(offline.session.isSignedIn).toBe(false);
 
     server.reset();
-    const tokenless = await client({ access: null });
+    const tokenless = await client({ access: null, refresh: null });
     await tokenless.api.logout();
     expect(server.requests).toHaveLength(0);
-    expect(tokenless.secure.values.has('refresh_token')).toBe(false);
   });
 });
+
+describe('unsafe addresses and redirects', () => {
+  it.each([
+    ['plain http', 'http://odoo.example.com', 'Use an https:// address for the Odoo server.'],
+    [
+      'a user and password',
+      'https://sam:pw@odoo.example.com',
+      'The Odoo server address must not hold a user name or password.',
+    ],
+  ])('sends nothing to a stored address with %s', async (_name, address, message) => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    try {
+      const { api } = await client({ serverUrl: address });
+      for (const send of [
+        () => api.call('master'),
+        () => api.login('1', undefined, undefined, 'd', 'u', 'p', address),
+      ]) {
+        await expect(failure(send())).resolves.toMatchObject({
+          code: 'insecure_address',
+          message,
+          retryable: false,
+        });
+      }
+      await expect(api._refresh()).resolves.toBe(false);
+      await api.logout();
+      expect(fetchSpy).not.toHaveBeenCalled();
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+
+  it.each([301, 302, 307, 308])('refuses a %i redirect and does not follow it', async (status) => {
+    const { api, session } = await client();
+    const elsewhere = `${server.url}/elsewhere`;
+    server.on('POST /api/v1/oauth/token', { status, headers: { location: elsewhere } });
+    server.on('POST /api/v1/app/x', { status, headers: { location: elsewhere } });
+    server.on('* /elsewhere', { json: { access_token: 'stolen' } });
+    const e = await failure(api.login('1', undefined, undefined, 'd', 'sam', 'secret', server.url));
+    expect([e.code, e.retryable]).toEqual(['redirected', false]);
+    expect(e.message).toBe(
+      `The server sent the app to another address (HTTP ${status}). Check the Odoo server address.`,
+    );
+    expect((await failure(api.call('x'))).code).toBe('redirected');
+    expect(server.to('/elsewhere')).toHaveLength(0);
+    expect(session.accessToken).toBe('A1');
+  });
+});
+
+describe('sign-out against a refresh in flight', () => {
+  it('lets no refresh of this client that ends after sign-out store its tokens', async () => {
+    const { api, secure } = await client({ expiresInMs: -1 });
+    server.on('POST /api/v1/oauth/token', { ...tokenAnswer('A2'), delayMs: 150 });
+    server.on('POST /api/v1/oauth/revoke', { json: {} });
+    const refresh = api._refresh();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await api.logout();
+    await expect(refresh).resolves.toBe(false);
+    const restarted = new SessionStore(secure);
+    await restarted.load();
+    expect([restarted.isSignedIn, restarted.accessToken]).toEqual([false, null]);
+    // The pair the late answer brought is revoked as well, not left valid at the server.
+    await waitFor(() => server.to('/api/v1/oauth/revoke').some((r) => r.text.startsWith('token=R-A2')));
+  });
+
+  it('lets no refresh of the background task that ends after sign-out store its tokens', async () => {
+    const { api: foreground, secure } = await client();
+    const backgroundSession = new SessionStore(secure);
+    await backgroundSession.load();
+    const background = new ApiClient(backgroundSession, SHORT);
+    server.on('POST /api/v1/oauth/token', { ...tokenAnswer('A2'), delayMs: 150 });
+    server.on('POST /api/v1/oauth/revoke', { json: {} });
+    const refresh = background._refresh();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await foreground.logout();
+    await expect(refresh).resolves.toBe(false);
+    expect(backgroundSession.isSignedIn).toBe(false);
+    const restarted = new SessionStore(secure);
+    await restarted.load();
+    expect(restarted.isSignedIn).toBe(false);
+  });
+});
+
+describe('token answers', () => {
+  it('keeps the refresh token when a refresh answer sends none', async () => {
+    const { api, secure } = await client({ expiresInMs: -1 });
+    server.on('POST /api/v1/oauth/token', { json: { access_token: 'A2', expires_in: 3600 } });
+    await expect(api._refresh()).resolves.toBe(true);
+    expect([secure.values.get('access_token'), secure.values.get('refresh_token')]).toEqual(['A2', 'R1']);
+    const restarted = new SessionStore(secure);
+    await restarted.load();
+    expect(restarted.isSignedIn).toBe(true);
+  });
+
+  it.each([
+    ['a number', 3600, 3600],
+    ['a numeric text', '3600', 3600],
+    ['absent', undefined, 0],
+  ])('reads an expires_in given as %s', async (_name, expiresIn, seconds) => {
+    const { api, session } = await client({ serverUrl: null });
+    server.on('POST /api/v1/oauth/token', {
+      json: { access_token: 'A9', refresh_token: 'R9', expires_in: expiresIn },
+    });
+    const before = Date.now();
+    await api.login('1', undefined, undefined, 'd', 'sam', 'pw', server.url);
+    const expiry = session.accessExpiresAt!.getTime();
+    expect(expiry).toBeGreaterThanOrEqual(Math.floor((before + seconds * 1000) / 1000) * 1000);
+    expect(expiry).toBeLessThanOrEqual(Date.now() + seconds * 1000);
+  });
+
+  it.each([
+    ['an expires_in past any date', { expires_in: 1e16 }],
+    ['a negative expires_in', { expires_in: -5 }],
+    ['an expires_in that is no number', { expires_in: 'soon' }],
+    ['a token that is an object', { access_token: { toString: 1 } }],
+  ])('refuses a token answer with %s, cleanly, keeping the session', async (_name, extra) => {
+    const reply = { json: { access_token: 'A2', refresh_token: 'R2', expires_in: 3600, ...extra } };
+    const { api, session } = await client({ serverUrl: null });
+    server.on('POST /api/v1/oauth/token', reply);
+    const e = await failure(api.login('1', undefined, undefined, 'd', 'sam', 'pw', server.url));
+    expect([e.code, e.message]).toEqual([
+      'bad_answer',
+      "The server's answer to oauth/token could not be read.",
+    ]);
+    expect(session.accessToken).toBe('A1');
+
+    const refreshing = await client({ expiresInMs: -1 });
+    await expect(refreshing.api._refresh()).resolves.toBe(false);
+    expect([refreshing.session.accessToken, refreshing.session.refreshToken]).toEqual(['A1', 'R1']);
+  });
+});
+
+describe('answers that are not what the API gives', () => {
+  it.each([
+    ['a maintenance page', { text: '<html>Down for maintenance</html>' }],
+    ['a body cut short', { text: '{"results": [{"external_id": "a"' }],
+    ['a body nested 20,000 deep', { text: `${'['.repeat(20_000)}${']'.repeat(20_000)}` }],
+  ])('refuses %s under a success status as a readable, retryable failure', async (_name, reply) => {
+    const { api } = await client();
+    server.on('POST /api/v1/app/x', reply);
+    const e = await failure(api.call('x'));
+    expect([e.code, e.message, e.retryable]).toEqual([
+      'bad_answer',
+      "The server's answer to app/x could not be read.",
+      true,
+    ]);
+  });
+
+  it('reads a refusal nested too deep as a server error without details', async () => {
+    const { api } = await client();
+    server.on('POST /api/v1/app/x', { status: 400, text: `${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}` });
+    const e = await failure(api.call('x'));
+    expect([e.code, e.details]).toEqual(['server_error', undefined]);
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(condition()).toBe(true);
+}

@@ -3,9 +3,11 @@ import { randomUuid } from '../platform/uuid';
 import { isObject, type JsonObject } from '../util/fmt';
 import { ApiException } from './ApiException';
 import { textOf } from './jsonText';
+import { insecureAddressReason } from './serverAddress';
 import {
   DEFAULT_TIMEOUTS,
   httpExchange,
+  RedirectRefused,
   TransportFailure,
   type HttpAnswer,
   type HttpRequest,
@@ -14,6 +16,8 @@ import {
 
 const CLIENT_ID = 'trovik-mobile';
 const FORM = 'application/x-www-form-urlencoded';
+/** Ten years: a longer lifetime is no lifetime a server means. */
+const MAX_EXPIRES_IN_SECONDS = 10 * 365 * 24 * 3600;
 
 export type QueryValue = string | number | boolean;
 
@@ -78,7 +82,7 @@ export class ApiClient {
       // The same ids again: the server sees one request that had to be authorised twice.
       answer = await this._send(verb, path, body, correlationId, key, query);
     }
-    return this._decode(answer);
+    return this._decode(answer, path);
   }
 
   /** OAuth password sign-in; stores the address and login first, whatever the outcome. */
@@ -120,31 +124,46 @@ export class ApiClient {
     throw new ApiException(textOf(answer.error) ?? 'error', message, answer._http_status === 429);
   }
 
-  /** Revokes the access token when possible; the tokens are deleted in every case. */
+  /**
+   * Ends the session: the tokens are deleted first (a refresh still under way can then store
+   * nothing), then both are revoked at the server in the standard form. Revocation failures are
+   * ignored: signing out must work offline.
+   */
   async logout(): Promise<void> {
-    const { accessToken, serverUrl } = this.session;
-    if (accessToken && serverUrl) {
-      try {
-        await this._exchange({
-          method: 'POST',
-          url: this._url('oauth/revoke'),
-          headers: {
-            'Content-Type': FORM,
-            Authorization: `Bearer ${accessToken}`,
-            'X-Correlation-Id': randomUuid(),
-            'Idempotency-Key': randomUuid(),
-          },
-          body: new URLSearchParams({ token_type_hint: 'access_token' }).toString(),
-        });
-      } catch {
-        // Signing out must work offline; the token expires on its own.
-      }
-    }
+    const { accessToken, refreshToken, serverUrl } = this.session;
     await this.session.clearTokens();
+    if (!serverUrl) return;
+    // The refresh token first: it is the one that lasts, and revoking it may end the access token too.
+    if (refreshToken) await this._revoke(refreshToken, 'refresh_token', accessToken);
+    if (accessToken) await this._revoke(accessToken, 'access_token', accessToken);
   }
 
+  /** One revocation request (form "token" and "token_type_hint"); never raises. */
+  private async _revoke(token: string, hint: string, accessToken: string | null): Promise<void> {
+    try {
+      const headers: Record<string, string> = {
+        'Content-Type': FORM,
+        'X-Correlation-Id': randomUuid(),
+        'Idempotency-Key': randomUuid(),
+      };
+      if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
+      await this._exchange({
+        method: 'POST',
+        url: this._url('oauth/revoke'),
+        headers,
+        body: new URLSearchParams({ token, token_type_hint: hint, client_id: CLIENT_ID }).toString(),
+      });
+    } catch {
+      // Offline or refused: the tokens are gone from the phone and expire at the server.
+    }
+  }
+
+  /** The address of an endpoint; an address that would expose the password or tokens is refused. */
   _url(path: string): string {
-    return `${(this.session.serverUrl ?? '').replace(/\/+$/, '')}/api/v1/${path}`;
+    const base = this.session.serverUrl ?? '';
+    const refusal = insecureAddressReason(base);
+    if (refusal !== null) throw ApiException.insecureAddress(refusal);
+    return `${base.trim().replace(/\/+$/, '')}/api/v1/${path}`;
   }
 
   async _send(
@@ -181,14 +200,19 @@ export class ApiClient {
       if (error instanceof TransportFailure) {
         throw error.kind === 'timeout' ? ApiException.timeout() : ApiException.network();
       }
+      if (error instanceof RedirectRefused) throw ApiException.redirected(error.status);
       throw error;
     }
   }
 
   /** Gives a 2xx body unchanged; raises every other answer as an `ApiException`. */
-  _decode(answer: HttpAnswer): unknown {
+  _decode(answer: HttpAnswer, path: string): unknown {
     const status = answer.status ?? 0;
-    if (status >= 200 && status <= 299) return answer.body;
+    if (status >= 200 && status <= 299) {
+      // A maintenance page or a cut-off body is no answer of this API, whatever its status says.
+      if (answer.unreadable) throw ApiException.badAnswer(path);
+      return answer.body;
+    }
     const body: JsonObject = isObject(answer.body) ? { ...answer.body } : {};
     const errors = Array.isArray(body.errors) ? body.errors.filter(isObject) : [];
     if (status === 413) throw ApiException.tooLarge();
@@ -218,12 +242,19 @@ export class ApiClient {
       },
       body: new URLSearchParams(fields).toString(),
     });
-    return { ...(isObject(answer.body) ? answer.body : {}), _http_status: answer.status };
+    return {
+      ...(isObject(answer.body) && !answer.unreadable ? answer.body : {}),
+      _http_status: answer.status,
+    };
   }
 
-  /** The token record for `SessionStore.saveTokens`; also notes the reported environment. */
+  /**
+   * The token record for `SessionStore.saveTokens`; also notes the reported environment. An
+   * "expires_in" that is no lifetime (negative, not finite, absurdly long) makes the answer unusable.
+   */
   _tokens(answer: JsonObject): TokenRecord {
-    const seconds = typeof answer.expires_in === 'number' ? Math.trunc(answer.expires_in) : 0;
+    const seconds = expiresInSeconds(answer.expires_in);
+    if (seconds === null) throw ApiException.badAnswer('oauth/token');
     const expiry = new Date(Date.now() + seconds * 1000);
     this.environment = textOf(answer.environment) ?? this.environment;
     return {
@@ -250,6 +281,12 @@ export class ApiClient {
     return refresh;
   }
 
+  private async _revokeAll(record: TokenRecord): Promise<void> {
+    const access = record.access_token ?? null;
+    if (record.refresh_token) await this._revoke(record.refresh_token, 'refresh_token', access);
+    if (access) await this._revoke(access, 'access_token', access);
+  }
+
   private async _refreshOnce(): Promise<boolean> {
     const refreshToken = this.session.refreshToken;
     if (!refreshToken) return false;
@@ -259,8 +296,13 @@ export class ApiClient {
       client_id: CLIENT_ID,
     });
     if (answer._http_status === 200 && hasValue(answer.access_token)) {
-      await this.session.saveTokens(this._tokens(answer));
-      return true;
+      const record = this._tokens(answer);
+      // A server may keep the refresh token it has; an answer without one does not end the session.
+      record.refresh_token ??= refreshToken;
+      if (await this.session.saveTokens(record, { replacing: refreshToken })) return true;
+      // Signed out meanwhile: the new pair is stored nowhere, so it must not stay valid either.
+      void this._revokeAll(record);
+      return false;
     }
     if (answer._http_status === 401 || answer.error === 'invalid_grant') {
       await this.session.clearTokens();
@@ -270,10 +312,21 @@ export class ApiClient {
   }
 }
 
+/** Whole seconds of a token lifetime ("3600" counts as 3600); 0 when absent; null when unusable. */
+function expiresInSeconds(value: unknown): number | null {
+  if (value == null) return 0;
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value.trim()) : value;
+  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0 || n > MAX_EXPIRES_IN_SECONDS) return null;
+  return Math.trunc(n);
+}
+
 function hasValue(value: unknown): boolean {
   return value != null && value !== '';
 }
 
 function tokenText(value: unknown): string | undefined {
-  return value == null ? undefined : String(value);
+  if (value == null) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw ApiException.badAnswer('oauth/token');
 }

@@ -34,6 +34,25 @@ export class ApiException extends Error {
     return new ApiException('network', 'No connection to the server.', true);
   }
 
+  /** The stored or given address would carry the password or tokens unprotected. */
+  static insecureAddress(reason: string): ApiException {
+    return new ApiException('insecure_address', reason, false);
+  }
+
+  /** A redirect is never followed: it could send the request, with its secrets, somewhere else. */
+  static redirected(status: number): ApiException {
+    return new ApiException(
+      'redirected',
+      `The server sent the app to another address (HTTP ${status}). Check the Odoo server address.`,
+      false,
+    );
+  }
+
+  /** A success answer that no endpoint gives: not JSON, cut short, nested too deep or the wrong shape. */
+  static badAnswer(what: string): ApiException {
+    return new ApiException('bad_answer', `The server's answer to ${what} could not be read.`, true);
+  }
+
   static sessionExpired(): ApiException {
     return new ApiException('session_expired', 'Your session ended. Sign in again.', false);
   }

@@ -18,6 +18,20 @@ export interface HttpRequest {
 export interface HttpAnswer {
   status: number;
   body: unknown;
+  /** Set when a non-empty body is not JSON, or nests deeper than any answer of the API does. */
+  unreadable?: true;
+}
+
+/** Deeper answers are refused: storing them would overflow the stack of `JSON.stringify`. */
+export const MAX_ANSWER_DEPTH = 64;
+
+/** The server answered with a redirect, which is never followed. */
+export class RedirectRefused extends Error {
+  override readonly name = 'RedirectRefused';
+
+  constructor(readonly status: number) {
+    super(`redirect refused (HTTP ${status})`);
+  }
 }
 
 /** The request did not get a whole answer: it ran out of time, or the transport failed. */
@@ -61,11 +75,17 @@ export async function httpExchange(request: HttpRequest, timeouts: HttpTimeouts)
       headers: request.headers,
       body: request.body,
       signal: controller.signal,
+      // A followed redirect would send the body (a password, say) wherever the answer points.
+      redirect: 'manual',
     });
+    // Node and React Native hand over the 3xx itself; a browser gives an opaque answer instead.
+    if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status <= 399)) {
+      throw new RedirectRefused(response.status);
+    }
     // From here the receive limit is the longest silence between two pieces of the answer.
     arm(timeouts.receiveMs);
     const text = await readText(response, () => arm(timeouts.receiveMs));
-    return { status: response.status, body: decodeJson(text) };
+    return { status: response.status, ...decodeJson(text) };
   } catch (error) {
     if (expired) throw new TransportFailure('timeout', error);
     // fetch rejects with a TypeError for every transport failure, on every platform; checked by
@@ -92,13 +112,29 @@ async function readText(response: Response, onProgress: () => void): Promise<str
   }
 }
 
-function decodeJson(text: string): unknown {
-  if (text === '') return null;
+function decodeJson(text: string): Omit<HttpAnswer, 'status'> {
+  if (text === '') return { body: null };
+  let body: unknown;
   try {
-    return JSON.parse(text);
+    body = JSON.parse(text);
   } catch {
-    return text;
+    return { body: text, unreadable: true };
   }
+  return depthExceeds(body, MAX_ANSWER_DEPTH) ? { body: null, unreadable: true } : { body };
+}
+
+/** Whether a decoded value nests deeper than `limit`; walked without recursion. */
+function depthExceeds(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop()!;
+    if (current === null || typeof current !== 'object') continue;
+    if (depth >= limit) return true;
+    for (const child of Object.values(current)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
 }
 
 function isTypeError(error: unknown): error is TypeError {

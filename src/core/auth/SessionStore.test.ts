@@ -13,7 +13,11 @@ async function storeWith(values: Record<string, string> = {}) {
 describe('SessionStore tokens', () => {
   it('saves tokens and an Odoo UTC expiry, and reloads them', async () => {
     const { secure, session } = await storeWith();
-    await session.saveTokens({ access_token: 'a1', refresh_token: 'r1', access_expires_at: '2030-01-02 03:04:05' });
+    await session.saveTokens({
+      access_token: 'a1',
+      refresh_token: 'r1',
+      access_expires_at: '2030-01-02 03:04:05',
+    });
     expect(Object.fromEntries(secure.values)).toEqual({
       access_token: 'a1',
       refresh_token: 'r1',
@@ -59,15 +63,115 @@ describe('SessionStore tokens', () => {
     const { secure, session } = await storeWith();
     await session.saveServer('https://odoo.example/', 'sam');
     const uid = await session.deviceUid();
-    await session.saveTokens({ access_token: 'a', refresh_token: 'r', access_expires_at: '2030-01-01 00:00:00' });
+    await session.saveTokens({
+      access_token: 'a',
+      refresh_token: 'r',
+      access_expires_at: '2030-01-01 00:00:00',
+    });
     await session.clearTokens();
     expect(Object.fromEntries(secure.values)).toEqual({
       server_url: 'https://odoo.example/',
       login: 'sam',
       device_uid: uid,
+      signed_out: expect.any(String),
     });
     expect([session.accessToken, session.refreshToken, session.accessExpiresAt]).toEqual([null, null, null]);
     expect(await session.lastLogin()).toBe('sam');
+  });
+});
+
+describe('SessionStore addresses', () => {
+  it.each([
+    ['http://odoo.example', 'Use an https:// address for the Odoo server.'],
+    ['ftp://odoo.example', 'Use an https:// address for the Odoo server.'],
+    ['https://sam:secret@odoo.example', 'The Odoo server address must not hold a user name or password.'],
+    ['https://sam@odoo.example', 'The Odoo server address must not hold a user name or password.'],
+    ['odoo.example', 'The Odoo server address is not a full https:// address.'],
+  ])('refuses to store %s', async (address, message) => {
+    const { secure, session } = await storeWith();
+    await expect(session.saveServer(address, 'sam')).rejects.toMatchObject({
+      name: 'ApiException',
+      code: 'insecure_address',
+      message,
+    });
+    expect(secure.values.size).toBe(0);
+    expect(session.serverUrl).toBeNull();
+  });
+
+  it.each([
+    'https://odoo.example',
+    'HTTPS://odoo.example/',
+    'http://127.0.0.1:8069',
+    'http://localhost:8069',
+  ])('stores %s: https, or the loopback of this device', async (address) => {
+    const { secure, session } = await storeWith();
+    await session.saveServer(address, 'sam');
+    expect(secure.values.get('server_url')).toBe(address);
+  });
+
+  it('counts a stored plain http address as no session, so sign-in shows it to mend', async () => {
+    const { session } = await storeWith({ server_url: 'http://odoo.example', refresh_token: 'r' });
+    expect(session.serverUrl).toBe('http://odoo.example');
+    expect(session.isSignedIn).toBe(false);
+  });
+});
+
+describe('SessionStore after sign-out', () => {
+  const pair = { access_token: 'a2', refresh_token: 'r2', access_expires_at: '2030-01-01 00:00:00' };
+  const signedIn = { server_url: 'https://odoo.example', access_token: 'a1', refresh_token: 'r1' };
+
+  it('stores a refreshed pair while its refresh token is still the session', async () => {
+    const { secure, session } = await storeWith(signedIn);
+    await expect(session.saveTokens(pair, { replacing: 'r1' })).resolves.toBe(true);
+    expect([secure.values.get('refresh_token'), session.accessToken]).toEqual(['r2', 'a2']);
+  });
+
+  it('refuses a refreshed pair once this process has signed out', async () => {
+    const { secure, session } = await storeWith(signedIn);
+    await session.clearTokens();
+    await expect(session.saveTokens(pair, { replacing: 'r1' })).resolves.toBe(false);
+    expect(secure.values.has('refresh_token')).toBe(false);
+    expect(session.isSignedIn).toBe(false);
+  });
+
+  it('refuses a refreshed pair once another process sharing the store has signed out', async () => {
+    const { secure, session: background } = await storeWith(signedIn);
+    const foreground = new SessionStore(secure);
+    await foreground.load();
+    await foreground.clearTokens();
+    await expect(background.saveTokens(pair, { replacing: 'r1' })).resolves.toBe(false);
+    const restarted = new SessionStore(secure);
+    await restarted.load();
+    expect(restarted.isSignedIn).toBe(false);
+    expect(background.refreshToken).toBeNull();
+  });
+
+  it('undoes a refreshed pair whose writes overlapped another process signing out', async () => {
+    // The sign-out marks the store between the refresh's check and its last write.
+    const { secure, session: background } = await storeWith(signedIn);
+    const foreground = new SessionStore(secure);
+    await foreground.load();
+    const write = secure.write.bind(secure);
+    jest.spyOn(secure, 'write').mockImplementation(async (key, value) => {
+      await write(key, value);
+      if (key === 'access_token') await foreground.clearTokens();
+    });
+    await expect(background.saveTokens(pair, { replacing: 'r1' })).resolves.toBe(false);
+    expect(
+      ['access_token', 'refresh_token', 'access_expires_at'].filter((k) => secure.values.has(k)),
+    ).toEqual([]);
+  });
+
+  it('lets a password sign-in start a new session after sign-out', async () => {
+    const { secure, session } = await storeWith(signedIn);
+    await session.clearTokens();
+    await expect(session.saveTokens(pair)).resolves.toBe(true);
+    expect(secure.values.has('signed_out')).toBe(false);
+    // A refresh begun under the old session still cannot land over the new one.
+    await expect(session.saveTokens({ ...pair, refresh_token: 'stale' }, { replacing: 'r1' })).resolves.toBe(
+      false,
+    );
+    expect(secure.values.get('refresh_token')).toBe('r2');
   });
 });
 

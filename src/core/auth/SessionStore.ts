@@ -1,3 +1,5 @@
+import { ApiException } from '../api/ApiException';
+import { insecureAddressReason } from '../api/serverAddress';
 import type { SecureKeyValueStore } from '../platform/secureStore';
 import { randomUuid } from '../platform/uuid';
 
@@ -8,6 +10,8 @@ export const SESSION_KEYS = {
   refreshToken: 'refresh_token',
   accessExpiresAt: 'access_expires_at',
   deviceUid: 'device_uid',
+  /** Set by sign-out before the tokens go; a refresh finishing later in any process sees it. */
+  signedOut: 'signed_out',
 } as const;
 
 const EXPIRING_SOON_MS = 120_000;
@@ -19,6 +23,15 @@ export interface TokenRecord {
   access_expires_at?: unknown;
 }
 
+export interface SaveTokensOptions {
+  /**
+   * The refresh token this record was obtained with. The record is stored only while that is
+   * still the session's token, so a refresh that ends after sign-out (or after another process
+   * stored a newer pair) writes nothing.
+   */
+  replacing?: string;
+}
+
 /** The signed-in session, persisted in the secure store; the password is never kept. */
 export class SessionStore {
   accessToken: string | null = null;
@@ -26,38 +39,91 @@ export class SessionStore {
   serverUrl: string | null = null;
   accessExpiresAt: Date | null = null;
 
+  // Token writes and deletes of this process, one after the other.
+  private tokenWrites: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly store: SecureKeyValueStore) {}
 
   async load(): Promise<void> {
     this.serverUrl = await this.store.read(SESSION_KEYS.serverUrl);
+    await this._loadTokens();
+  }
+
+  private async _loadTokens(): Promise<void> {
     this.accessToken = await this.store.read(SESSION_KEYS.accessToken);
     this.refreshToken = await this.store.read(SESSION_KEYS.refreshToken);
     this.accessExpiresAt = parseIso(await this.store.read(SESSION_KEYS.accessExpiresAt));
   }
 
-  /** A session exists when a refresh token and a server address are both stored. */
+  /**
+   * A session exists when a refresh token and a server address are both stored; an address the
+   * client refuses (plain http, say) is none, so the sign-in screen shows it to be mended.
+   */
   get isSignedIn(): boolean {
-    return !!this.refreshToken && !!this.serverUrl;
+    return !!this.refreshToken && !!this.serverUrl && insecureAddressReason(this.serverUrl) === null;
   }
 
-  async saveTokens(record: TokenRecord): Promise<void> {
-    this.accessToken = record.access_token ?? null;
-    this.refreshToken = record.refresh_token ?? null;
-    const expires = record.access_expires_at;
-    // The server sends "yyyy-MM-dd HH:mm:ss" in UTC without a zone mark.
-    this.accessExpiresAt = typeof expires === 'string' ? parseIso(`${expires.replace(' ', 'T')}Z`) : null;
-    await this.store.write(SESSION_KEYS.accessToken, this.accessToken);
-    await this.store.write(SESSION_KEYS.refreshToken, this.refreshToken);
-    await this.store.write(SESSION_KEYS.accessExpiresAt, this.accessExpiresAt?.toISOString() ?? null);
+  /**
+   * Stores a token record; gives false when it was refused because the session it would extend
+   * has ended or moved on (see `replacing`). A record from a password sign-in starts a session.
+   */
+  saveTokens(record: TokenRecord, { replacing }: SaveTokensOptions = {}): Promise<boolean> {
+    return this._serially(async () => {
+      if (replacing !== undefined) {
+        if (this.refreshToken !== replacing) return false;
+        if ((await this.store.read(SESSION_KEYS.refreshToken)) !== replacing) {
+          // Signed out, or refreshed, by another process: what the store holds is the session.
+          await this._loadTokens();
+          return false;
+        }
+      } else {
+        await this.store.delete(SESSION_KEYS.signedOut);
+      }
+      const accessToken = record.access_token ?? null;
+      const refreshToken = record.refresh_token ?? null;
+      const expires = record.access_expires_at;
+      // The server sends "yyyy-MM-dd HH:mm:ss" in UTC without a zone mark.
+      const expiresAt = typeof expires === 'string' ? parseIso(`${expires.replace(' ', 'T')}Z`) : null;
+      await this.store.write(SESSION_KEYS.accessToken, accessToken);
+      await this.store.write(SESSION_KEYS.refreshToken, refreshToken);
+      await this.store.write(SESSION_KEYS.accessExpiresAt, expiresAt?.toISOString() ?? null);
+      // Sign-out marks the store before it deletes: seen now, it deleted before these writes, or
+      // deletes after them. Either way the tokens must not outlive it.
+      if (replacing !== undefined && (await this.store.read(SESSION_KEYS.signedOut)) !== null) {
+        await this._deleteTokens();
+        return false;
+      }
+      this.accessToken = accessToken;
+      this.refreshToken = refreshToken;
+      this.accessExpiresAt = expiresAt;
+      return true;
+    });
   }
 
-  async clearTokens(): Promise<void> {
+  /** Ends the session here and for every process sharing the store; address and login stay. */
+  clearTokens(): Promise<void> {
+    this.accessToken = null;
+    this.refreshToken = null;
+    this.accessExpiresAt = null;
+    return this._serially(async () => {
+      await this.store.write(SESSION_KEYS.signedOut, new Date().toISOString());
+      await this._deleteTokens();
+    });
+  }
+
+  private async _deleteTokens(): Promise<void> {
     this.accessToken = null;
     this.refreshToken = null;
     this.accessExpiresAt = null;
     await this.store.delete(SESSION_KEYS.accessToken);
     await this.store.delete(SESSION_KEYS.refreshToken);
     await this.store.delete(SESSION_KEYS.accessExpiresAt);
+  }
+
+  private _serially<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.tokenWrites.then(work, work);
+    this.tokenWrites = next.catch(() => undefined);
+    return next;
   }
 
   /** True when no expiry is known or it falls within the next two minutes. */
@@ -81,6 +147,9 @@ export class SessionStore {
 
   /** Remembered before the server is contacted, so a failed sign-in keeps address and login. */
   async saveServer(serverUrl: string, login: string): Promise<void> {
+    // An empty address is "not configured", which the client reports when it is used.
+    const refusal = serverUrl === '' ? null : insecureAddressReason(serverUrl);
+    if (refusal !== null) throw ApiException.insecureAddress(refusal);
     this.serverUrl = serverUrl;
     await this.store.write(SESSION_KEYS.serverUrl, serverUrl);
     await this.store.write(SESSION_KEYS.login, login);
