@@ -602,15 +602,22 @@ describe('reconciling items left in flight', () => {
     expect(await ctx.get(item)).toMatchObject({ status: 'failed', lastError: reason });
   });
 
-  it('ends the run as crashed when the answer names an item not in flight', async () => {
+  it.each([
+    ['an item not in flight', 'stranger'],
+    ['an id that is an object with a toString key', { toString: 1 }],
+  ])('stops the run, readably, when the answer names %s', async (_name, externalId) => {
     const ctx = await setup();
-    await inFlight(ctx, 'A');
+    const item = await inFlight(ctx, 'A');
     server.on(`POST ${STATUS}`, {
-      json: { items: [{ external_id: 'stranger', state: 'done', result: {} }] },
+      json: { items: [{ external_id: externalId, state: 'done', result: {} }] },
     });
     await ctx.engine.run();
-    expect(await ctx.events()).toEqual(['error Sync crashed: Error']);
-    expect(ctx.engine.state.lastError).toBe('Sync failed. It will try again.');
+    expect(await ctx.events()).toEqual(['warn Sync stopped: bad_answer']);
+    expect(ctx.engine.state).toMatchObject({
+      running: false,
+      lastError: "The server's answer to app/sync/status could not be read.",
+    });
+    expect((await ctx.get(item)).status).toBe('sending');
   });
 
   it('stops the run when the enquiry cannot reach the server', async () => {
@@ -649,20 +656,33 @@ describe('api items', () => {
     expect(await events()).toEqual(['info Sent Payments batch']);
   });
 
-  it('records an answer that is not an object as an empty result', async () => {
-    const { engine, add, get } = await setup();
+  it.each<[string, ScriptedReply]>([
+    ['a list', { json: ['ok'] }],
+    ['an empty body', { text: '' }],
+    ['a proxy maintenance page', { text: '<html>Back soon</html>' }],
+    ['a body cut short', { text: '{"acceptedCount": 3, "rej' }],
+    ['a body nested 20,000 deep', { text: `${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}` }],
+  ])('leaves an item waiting with a readable error when the answer is %s', async (_name, reply) => {
+    const { engine, add, get, events } = await setup();
     const hook = jest.fn();
     engine.onApiResult = hook;
-    const item = await add('Adjustment', 'api:stock-adjustments');
-    server.on('POST /api/v1/stock-adjustments', { json: ['ok'] });
+    const batch = await add('Day end: 3 invoices', 'api:invoices/batch');
+    server.on('POST /api/v1/invoices/batch', reply);
+    const before = Date.now();
     await engine.run();
-    expect(await get(item)).toMatchObject({
-      status: 'completed',
-      result: {},
-      lastError: undefined,
-      errorCode: undefined,
+    const item = await get(batch);
+    expect(item).toMatchObject({
+      status: 'sending',
+      result: undefined,
+      lastError: "The server's answer to invoices/batch could not be read.",
+      errorCode: 'bad_answer',
     });
-    expect(hook).toHaveBeenCalledWith(expect.anything(), {});
+    expectNextAttempt(item, before, Date.now(), FIRST_BACKOFF);
+    expect(hook).not.toHaveBeenCalled();
+    expect(await events()).toEqual(['warn Sync stopped: bad_answer']);
+    // Nothing confirmed, nothing purged: the batch goes again when its back-off ends.
+    await engine.run();
+    expect(await get(batch)).toBeDefined();
   });
 
   it.each<[string, ScriptedReply, Partial<OutboxItem>, JsonObject | undefined]>([

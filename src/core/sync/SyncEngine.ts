@@ -150,10 +150,8 @@ export class SyncEngine {
     const answer = await this.api.call('sync/status', { external_ids: items.map((item) => item.id) });
     for (const entry of listOf(isObject(answer) ? answer.items : undefined)) {
       const item = items.find((candidate) => candidate.id === entry.external_id);
-      if (!item)
-        throw new Error(
-          `The status answer names an item that is not in flight: ${String(entry.external_id)}`,
-        );
+      // An entry naming no item in flight is a broken answer: the run stops, the items stay.
+      if (!item) throw ApiException.badAnswer('app/sync/status');
       const state = entry.state;
       if ((state === 'done' || state === 'blocked') && isObject(entry.result)) {
         await this._apply(item, entry.result);
@@ -307,6 +305,8 @@ export class SyncEngine {
         body: item.payload,
         idempotencyKey: item.id,
       });
+      // Every api endpoint answers an object; anything else (an empty body, say) is not done.
+      if (!isObject(answer)) throw ApiException.badAnswer(apiPath(item.type));
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (error.code === 'duplicate_document' && error.details) {
@@ -330,7 +330,7 @@ export class SyncEngine {
       });
       throw error;
     }
-    const body = isObject(answer) ? answer : {};
+    const body = answer as JsonObject;
     const rejected = Math.trunc(numOf(body.rejectedCount));
     const partial = rejected >= 1;
     await this.outbox.markResult(item.id, OutboxStatus.completed, {
