@@ -14,6 +14,7 @@ import { CollectionScreen } from '../collections/CollectionScreen';
 import { MoreScreen } from '../profile/MoreScreen';
 import { NotificationsScreen } from '../profile/NotificationsScreen';
 import { SyncScreen } from '../sync/SyncScreen';
+import { VisitScreen } from '../visit/VisitScreen';
 import { HomeScreen } from './HomeScreen';
 import type { ShellStackParamList } from './navigation';
 
@@ -80,6 +81,11 @@ export function AppShell() {
           options={{ title: 'Notifications' }}
         />
         <Stack.Screen name="Collection" component={CollectionScreen} options={{ title: 'Collect payment' }} />
+        <Stack.Screen
+          name="Visit"
+          component={VisitScreen}
+          options={({ route }) => ({ title: route.params.partnerName })}
+        />
       </Stack.Navigator>
     </NavigationContainer>
   );

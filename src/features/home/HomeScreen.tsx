@@ -16,7 +16,7 @@ import { ActionTile, ErrorView, SectionTitle, StatCard, type IconName } from '..
 import { toast } from '../../core/widgets/dialogs';
 import { useMounted } from '../../core/widgets/submit';
 import { Fmt, isObject, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
-import type { ShellNavigation, ShellStackParamList } from './navigation';
+import type { PlainScreen, ShellNavigation } from './navigation';
 import { TabHeader } from './TabHeader';
 
 type DayState = 'open' | 'settling' | 'none';
@@ -37,7 +37,7 @@ export function fraction(value: number): number {
 interface Tile {
   label: string;
   icon: IconName;
-  screen: keyof ShellStackParamList;
+  screen: PlainScreen;
   /** Only while the working day is open. */
   needsOpenDay?: boolean;
 }
@@ -140,13 +140,7 @@ function SyncButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-function _Body({
-  dashboard,
-  onOpen,
-}: {
-  dashboard: JsonObject;
-  onOpen: (screen: keyof ShellStackParamList) => void;
-}) {
+function _Body({ dashboard, onOpen }: { dashboard: JsonObject; onOpen: (screen: PlainScreen) => void }) {
   const day = dayStateOf(dashboard);
   const planned = Math.trunc(numOf(dashboard.planned_visits));
   const visited = Math.trunc(numOf(dashboard.visited));

@@ -7,6 +7,12 @@ export type ShellStackParamList = {
   Notifications: undefined;
   /** Without a customer the salesman chooses one on the screen. */
   Collection: { partnerId?: number; partnerName?: string } | undefined;
+  Visit: { partnerId: number; partnerName: string };
 };
+
+/** The screens that can open without parameters, as the home tiles open them. */
+export type PlainScreen = {
+  [K in keyof ShellStackParamList]: undefined extends ShellStackParamList[K] ? K : never;
+}[keyof ShellStackParamList];
 
 export type ShellNavigation = NavigationProp<ShellStackParamList>;

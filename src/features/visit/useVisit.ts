@@ -1,0 +1,177 @@
+import { useRef, useState } from 'react';
+
+import {
+  locationProvider,
+  repositoryProvider,
+  useOutboxItems,
+  useRead,
+  useRepoRead,
+} from '../../appProviders';
+import { LocationUnavailable, type LocationFix } from '../../core/location/LocationService';
+import { listOf, strOf } from '../../core/util/fmt';
+import { pickReason, toast } from '../../core/widgets/dialogs';
+import { submitTransaction, takePhoto, useScreenContext } from '../../core/widgets/submit';
+import { LOCAL_DAY, LOCAL_VISIT, linkToVisit, type OpenVisit } from '../../data/visitLink';
+import {
+  checkinPayload,
+  checkoutPayload,
+  localTimeText,
+  photoRequired,
+  reasonId,
+  type CheckoutOutcome,
+} from './visitPayloads';
+
+export const GPS_FAILED = 'Could not read the GPS position.';
+
+/**
+ * The visit of one customer as the phone sees it (the open visit record and its check-in item),
+ * with check in, check out and the photos and note that live only in the screen.
+ */
+export function useVisit(
+  partnerId: number,
+  partnerName: string,
+  {
+    chooseOutcome,
+    onCheckedOut,
+  }: { chooseOutcome: () => Promise<CheckoutOutcome | undefined>; onCheckedOut: () => void },
+) {
+  const context = useScreenContext();
+  const repository = useRead(repositoryProvider);
+  const location = useRead(locationProvider);
+  const visitRead = useRepoRead(`local:${LOCAL_VISIT}`, (r) => r.local(LOCAL_VISIT));
+  const { items } = useOutboxItems();
+  const [busy, setBusy] = useState(false);
+  const [closing, setClosing] = useState(false);
+  const [photos, setPhotos] = useState<string[]>([]);
+  const [note, setNote] = useState('');
+  // State updates land after the next render; the refs stop a quick second tap at once.
+  const checkingIn = useRef(false);
+  const checkingOut = useRef(false);
+
+  const visit = visitRead.data ?? null;
+  const checkedIn = visit !== null && visit.partner_id === partnerId;
+  const checkInItem = checkedIn ? items?.find((item) => item.id === visit.outbox_id) : undefined;
+
+  async function checkIn(): Promise<void> {
+    if (checkingIn.current) return;
+    checkingIn.current = true;
+    try {
+      const open = await repository.local(LOCAL_VISIT);
+      if (open && open.partner_id !== partnerId) {
+        toast(`Check out of ${strOf(open.partner_name)} first.`, { error: true });
+        return;
+      }
+      if (!(await repository.openDay()) && !(await repository.local(LOCAL_DAY))) {
+        toast('Start the day before visiting customers.', { error: true });
+        return;
+      }
+      setBusy(true);
+      let fix: LocationFix;
+      try {
+        fix = await location.current();
+      } catch (error) {
+        toast(error instanceof LocationUnavailable ? error.message : GPS_FAILED, { error: true });
+        return;
+      }
+      const journey = await repository.journey();
+      const planned = listOf(journey?.lines).some((line) => line.partner_id === partnerId);
+      let unplannedReason: number | undefined;
+      if (!planned) {
+        const reason = await pickReason('Why this unplanned visit?', await repository.reasons('unplanned'));
+        if (!reason) return;
+        unplannedReason = reasonId(reason);
+      }
+      const link = await linkToVisit(repository, partnerId);
+      const item = await submitTransaction(
+        context,
+        `Check in at ${partnerName}`,
+        checkinPayload(partnerId, fix, unplannedReason),
+        'checkin',
+        { dependsOn: link.dependsOn },
+      );
+      if (item) {
+        const record: OpenVisit = {
+          outbox_id: item.id,
+          partner_id: partnerId,
+          partner_name: partnerName,
+          started_at: localTimeText(new Date()),
+        };
+        await repository.setLocal(LOCAL_VISIT, record);
+      }
+    } finally {
+      checkingIn.current = false;
+      if (context.isShown()) setBusy(false);
+    }
+  }
+
+  async function addPhoto(): Promise<void> {
+    const photo = await takePhoto(context);
+    if (photo && context.isShown()) setPhotos((now) => [...now, photo]);
+  }
+
+  function removePhoto(index: number): void {
+    setPhotos((now) => now.filter((_, i) => i !== index));
+  }
+
+  async function checkOut(): Promise<void> {
+    if (checkingOut.current) return;
+    checkingOut.current = true;
+    setClosing(true);
+    try {
+      const outcome = await chooseOutcome();
+      if (!outcome) return;
+      let noSaleReason;
+      if (outcome === 'no_sale') {
+        noSaleReason = await pickReason('Why no sale?', await repository.reasons('no_sale'));
+        if (!noSaleReason) return;
+      }
+      let shots = photos;
+      if (photoRequired(outcome, noSaleReason) && shots.length === 0) {
+        const photo = await takePhoto(context);
+        if (!photo) {
+          toast('A photo is required.', { error: true });
+          return;
+        }
+        shots = [...shots, photo];
+        if (context.isShown()) setPhotos(shots);
+      }
+      // Without a fix the check-out still goes, only without coordinates.
+      const fix = await location.current().catch(() => undefined);
+      const link = await linkToVisit(repository, partnerId);
+      const payload = checkoutPayload({
+        extra: link.extra,
+        outcome,
+        noSaleReasonId: noSaleReason ? reasonId(noSaleReason) : undefined,
+        note,
+        photos: shots,
+        fix,
+      });
+      const item = await submitTransaction(context, `Check out of ${partnerName}`, payload, 'checkout', {
+        dependsOn: link.dependsOn,
+      });
+      if (item) {
+        await repository.setLocal(LOCAL_VISIT, null);
+        if (context.isShown()) onCheckedOut();
+      }
+    } finally {
+      checkingOut.current = false;
+      if (context.isShown()) setClosing(false);
+    }
+  }
+
+  return {
+    context,
+    loading: visitRead.isPending,
+    checkedIn,
+    checkInItem,
+    busy,
+    closing,
+    photos,
+    note,
+    setNote,
+    checkIn,
+    checkOut,
+    addPhoto,
+    removePhoto,
+  };
+}
