@@ -1,3 +1,4 @@
+import { ApiException } from '../core/api/ApiException';
 import { isObject, type JsonObject } from '../core/util/fmt';
 
 /** A shallow copy of an object value; anything else reads as an empty object. */
@@ -10,9 +11,13 @@ export function objectOrNull(value: unknown): JsonObject | null {
   return isObject(value) ? { ...value } : null;
 }
 
-/** The text under which a record id keys a map: a text id as it is, anything else as its decimal text. */
+/**
+ * The text under which a record id keys a map: a text id as it is, a number as its decimal text;
+ * an object or list (which no id should be) as its JSON text, so a hostile one cannot throw.
+ */
 export function idText(id: unknown): string {
-  return typeof id === 'string' ? id : String(id);
+  if (typeof id === 'string') return id;
+  return typeof id === 'object' && id !== null ? JSON.stringify(id) : String(id);
 }
 
 /** A whole number read leniently: numbers truncated, numeric texts parsed, anything else 0. */
@@ -26,8 +31,20 @@ export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** A server answer that must be an object; anything else is a fault of the server, not of the data. */
+/** A server answer that must be an object; anything else is a failure, and no cache takes it. */
 export function answerObject(value: unknown, what: string): JsonObject {
-  if (!isObject(value)) throw new TypeError(`The answer of ${what} is not an object.`);
+  if (!isObject(value)) throw ApiException.badAnswer(what);
   return value;
+}
+
+/** A server answer that must be a list; anything else (a 204, an object) is a failure. */
+export function answerList(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw ApiException.badAnswer(what);
+  return value;
+}
+
+/** A paging cursor the server can be given back: a text or a finite number, as text; else null. */
+export function cursorText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
 }

@@ -6,7 +6,7 @@ import { isConfirmed, type EnqueueOptions, type Outbox, type OutboxItem } from '
 import { Channel } from '../core/util/channel';
 import { isObject, listOf, setCurrencyCode, type JsonObject } from '../core/util/fmt';
 import { IntegrationStore } from './integration';
-import { answerObject, compareText, idText, intOf, objectOf, objectOrNull } from './json';
+import { answerList, answerObject, compareText, idText, intOf, objectOf, objectOrNull } from './json';
 
 /** The capped lists of the pull keep the records with the largest ids. */
 export const MERGED_LIST_CAP = 300;
@@ -54,7 +54,7 @@ export class Repository {
     }
     const request: JsonObject = { limit: PRODUCTS_LIMIT };
     if (priceLists.size === 1) request.pricelist_id = [...priceLists][0];
-    await this.database.putJson('products', await this.client.call('products', request));
+    await this.database.putJson('products', await this._products(request));
     await this.database.putJson('sync_since', answer.server_time ?? null);
     this.changes.emit('master');
 
@@ -89,7 +89,7 @@ export class Repository {
       await this.database.putJson('products', [...products.values()]);
     }
     if (answer.prices_changed === true) {
-      await this.database.putJson('products', await this.client.call('products', { limit: PRODUCTS_LIMIT }));
+      await this.database.putJson('products', await this._products({ limit: PRODUCTS_LIMIT }));
     }
 
     await this.database.putJson('stock', answer.stock ?? null);
@@ -101,6 +101,11 @@ export class Repository {
     await this._mergeList('notifications', listOf(answer.notifications), 'id');
     await this.database.putJson('sync_since', answer.next_since ?? null);
     this.changes.emit('pull');
+  }
+
+  /** The products answer, a list; anything else (a 204, an object) must not empty the catalogue. */
+  private async _products(request: JsonObject): Promise<unknown[]> {
+    return answerList(await this.client.call('products', request), 'app/products');
   }
 
   /** Merges records by id into a capped list: largest ids first, at most 300, none deleted otherwise. */
@@ -245,14 +250,14 @@ export class Repository {
   }
 
   async pendingDeliveries(): Promise<JsonObject[]> {
-    const deliveries = listOf(await this.client.call('deliveries'));
+    const deliveries = listOf(answerList(await this.client.call('deliveries'), 'app/deliveries'));
     await this.database.putJson('deliveries', deliveries);
     return deliveries;
   }
 
   /** The server's open transfers; replaces the list merged by the pull. */
   async openTransfers(): Promise<JsonObject[]> {
-    const transfers = listOf(await this.client.call('transfers'));
+    const transfers = listOf(answerList(await this.client.call('transfers'), 'app/transfers'));
     await this.database.putJson('transfers', transfers);
     return transfers;
   }

@@ -95,6 +95,30 @@ describe('loadDayStart', () => {
     expect(h.changes).toEqual([]);
   });
 
+  it.each([
+    ['an opening balances page without data', { json: { hasMore: false } }, page([])],
+    [
+      'a credit limits page whose data is not a list',
+      page([{ customerCode: 'C1' }]),
+      { json: { data: 'none' } },
+    ],
+  ])('keeps the previous opening balances at %s', async (_name, opening, credit) => {
+    const previous = {
+      businessDate: '2025-03-04',
+      rows: { C9: { customerCode: 'C9', balance: 5 } },
+      unmatched: [],
+    };
+    await h.database.putJson('daystart', previous);
+    h.server.on(`GET ${OPENING}`, opening);
+    h.server.on(`GET ${CREDIT}`, credit);
+    await expect(store().loadDayStart([])).rejects.toMatchObject({
+      name: 'ApiException',
+      code: 'bad_answer',
+    });
+    expect(await store().dayStart()).toEqual(previous);
+    expect(h.changes).toEqual([]);
+  });
+
   it('is reached through the repository with its cached customers', async () => {
     await h.database.putJson('customers', { '1': { id: 1, customer_code: 'C1' } });
     h.server.on(`GET ${OPENING}`, page([{ customerCode: 'C1' }, { customerCode: 'C2' }]));

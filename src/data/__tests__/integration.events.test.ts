@@ -89,6 +89,28 @@ describe('pullEvents', () => {
     expect(await store()._transferOrders()).toMatchObject({ 'TO-1': { status: 'APPROVED' } });
   });
 
+  it.each([
+    ['without a data list', { json: { hasMore: true, nextCursor: 'c2' } }],
+    ['whose data is null', { json: { data: null, hasMore: true, nextCursor: 'c2' } }],
+    [
+      'whose cursor is an object',
+      page([event('B')], { hasMore: true, nextCursor: { at: 2 } as unknown as string }),
+    ],
+    ['whose cursor is a list', page([event('B')], { nextCursor: ['c2'] as unknown as string })],
+  ])('fails readably at a page %s, moving neither list nor cursor', async (_name, second) => {
+    await h.database.putJson('events_cursor', 'c0');
+    h.server.queue('GET /api/v1/events', page([event('A')], { hasMore: true, nextCursor: 'c1' }), second);
+    await expect(store().pullEvents()).rejects.toMatchObject({ name: 'ApiException', code: 'bad_answer' });
+    expect(await h.database.getJson('events')).toBeUndefined();
+    expect(await h.database.getJson('events_cursor')).toBe('c0');
+  });
+
+  it('keeps a numeric cursor as its text', async () => {
+    h.server.queue('GET /api/v1/events', page([event('A')], { nextCursor: 42 as unknown as string }));
+    await store().pullEvents();
+    expect(await h.database.getJson('events_cursor')).toBe('42');
+  });
+
   it('reloads promotions once for promotion and price list changes', async () => {
     h.server.on(
       'GET /api/v1/events',

@@ -82,9 +82,47 @@ describe('feed runs', () => {
     expect(await h.database.getJson('feed_since:banks')).toBe('S0');
   });
 
-  it('fails with a type error on a page that is not an object', async () => {
-    h.server.on('GET /api/v1/banks', { json: [] });
-    await expect(store()._syncFeed('banks')).rejects.toBeInstanceOf(TypeError);
+  it.each([
+    ['that is not an object', { json: [] }],
+    ['without a data list', { json: { hasMore: true, nextCursor: 'p2' } }],
+    ['whose data is not a list', { json: { data: { id: 3 }, hasMore: false } }],
+    [
+      'with more to come but a cursor that is an object',
+      page([{ id: 3 }], { hasMore: true, nextCursor: {} as unknown as string }),
+    ],
+    [
+      'with more to come but a cursor that is a list',
+      page([{ id: 3 }], { hasMore: true, nextCursor: ['p2'] as unknown as string }),
+    ],
+  ])('fails readably at a page %s and keeps rows and cursor', async (_name, second) => {
+    await h.database.putJson('feed:banks', { '1': { id: 1, name: 'Old' } });
+    await h.database.putJson('feed_since:banks', 'S0');
+    h.server.queue(
+      'GET /api/v1/banks',
+      page([{ id: 2 }], { hasMore: true, nextCursor: 'p1', serverTime: 'S1' }),
+      second,
+    );
+    await expect(store()._syncFeed('banks')).rejects.toMatchObject({
+      name: 'ApiException',
+      code: 'bad_answer',
+    });
+    expect(await h.database.getJson('feed:banks')).toEqual({ '1': { id: 1, name: 'Old' } });
+    expect(await h.database.getJson('feed_since:banks')).toBe('S0');
+    expect(h.server.to('/api/v1/banks')).toHaveLength(2);
+  });
+
+  it('follows a numeric cursor as its text, and keys an id that is an object without failing', async () => {
+    h.server.queue(
+      'GET /api/v1/banks',
+      page([{ id: { toString: 1 }, name: 'Odd' }], { hasMore: true, nextCursor: 7 as unknown as string }),
+      page([{ id: 2, name: 'B' }]),
+    );
+    await store()._syncFeed('banks');
+    expect(h.server.to('/api/v1/banks')[1].query.get('cursor')).toBe('7');
+    expect(Object.keys((await h.database.getJson('feed:banks')) as object).sort()).toEqual([
+      '2',
+      '{"toString":1}',
+    ]);
   });
 });
 

@@ -31,6 +31,23 @@ describe('loadPromotions', () => {
     expect(await store().promotions()).toEqual([{ promotionCode: 'OLD' }]);
     expect(await h.database.getJson('promotions_at')).toBe('then');
   });
+
+  it.each([
+    ['an empty object', { json: {} }],
+    ['a null data', { json: { data: null } }],
+    ['an object for data', { json: { data: { promotionCode: 'P1' } } }],
+    ['an empty body', { status: 204 }],
+  ])('keeps the previous list and time when the answer is %s', async (_name, reply) => {
+    await h.database.putJson('promotions', [{ promotionCode: 'OLD' }]);
+    await h.database.putJson('promotions_at', 'then');
+    h.server.on('GET /api/v1/promotions', reply);
+    await expect(store().loadPromotions()).rejects.toMatchObject({
+      name: 'ApiException',
+      code: 'bad_answer',
+    });
+    expect(await store().promotions()).toEqual([{ promotionCode: 'OLD' }]);
+    expect(await h.database.getJson('promotions_at')).toBe('then');
+  });
 });
 
 describe('promotionsFor', () => {

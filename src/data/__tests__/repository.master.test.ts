@@ -133,11 +133,12 @@ describe('refreshMaster', () => {
     expect(h.server.to('/api/v1/promotions')).toHaveLength(0);
   });
 
-  it('lets a fault other than a server error in the back-office data propagate', async () => {
+  it('ends the back-office data quietly at a malformed page, keeping the master data', async () => {
     h.server.on('POST /api/v1/app/master', { json: MASTER });
     h.server.on('GET /api/v1/banks', { json: ['not a page'] });
-    await expect(h.repository.refreshMaster()).rejects.toBeInstanceOf(TypeError);
+    await expect(h.repository.refreshMaster()).resolves.toBeUndefined();
     expect(await h.database.getJson('master')).toEqual(MASTER);
+    expect(h.server.to('/api/v1/promotions')).toHaveLength(0);
   });
 
   it('fails when the master answer is refused, and stores nothing', async () => {
@@ -146,9 +147,30 @@ describe('refreshMaster', () => {
     expect(await h.database.getJson('master')).toBeUndefined();
   });
 
-  it('fails with a type error on an answer that is not an object', async () => {
+  it('fails readably on an answer that is not an object, and stores nothing', async () => {
     h.server.on('POST /api/v1/app/master', { json: [1, 2] });
-    await expect(h.repository.refreshMaster()).rejects.toBeInstanceOf(TypeError);
+    await expect(h.repository.refreshMaster()).rejects.toMatchObject({
+      name: 'ApiException',
+      code: 'bad_answer',
+      message: "The server's answer to master could not be read.",
+    });
+    expect(await h.database.getJson('master')).toBeUndefined();
+  });
+
+  it.each([
+    ['an object without a product list', { json: { products: 'none' } }],
+    ['an empty answer', { status: 204 }],
+  ])('keeps the catalogue when the products answer is %s', async (_name, reply) => {
+    const catalogue = [{ id: 1, name: 'Water' }];
+    await h.database.putJson('products', catalogue);
+    h.server.on('POST /api/v1/app/master', { json: MASTER });
+    h.server.on('POST /api/v1/app/products', reply);
+    await expect(h.repository.refreshMaster()).rejects.toMatchObject({ code: 'bad_answer' });
+    expect(await h.database.getJson('products')).toEqual(catalogue);
+
+    h.server.on('POST /api/v1/app/sync/pull', { json: { prices_changed: true } });
+    await expect(h.repository.pull()).rejects.toMatchObject({ code: 'bad_answer' });
+    expect(await h.database.getJson('products')).toEqual(catalogue);
   });
 });
 

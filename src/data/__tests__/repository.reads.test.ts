@@ -148,6 +148,20 @@ describe('server queries', () => {
     await h.repository.pendingDeliveries();
     expect(await h.repository.cachedDeliveries()).toEqual([{ id: 5 }]);
   });
+
+  it.each([
+    ['an object', { json: { deliveries: [] } }],
+    ['an empty body', { status: 204 }],
+  ])('keeps cached deliveries and transfers when the live answer is %s', async (_name, reply) => {
+    await h.database.putJson('transfers', [{ transfer_id: 1 }]);
+    await h.database.putJson('deliveries', [{ id: 5 }]);
+    h.server.on('POST /api/v1/app/transfers', reply);
+    h.server.on('POST /api/v1/app/deliveries', reply);
+    await expect(h.repository.openTransfers()).rejects.toMatchObject({ code: 'bad_answer' });
+    await expect(h.repository.pendingDeliveries()).rejects.toMatchObject({ code: 'bad_answer' });
+    expect(await h.repository.transfers()).toEqual([{ transfer_id: 1 }]);
+    expect(await h.repository.cachedDeliveries()).toEqual([{ id: 5 }]);
+  });
 });
 
 describe('dashboard', () => {
@@ -156,7 +170,8 @@ describe('dashboard', () => {
   const SHORT = { connectMs: 100, sendMs: 100, receiveMs: 100 };
   // An answer that never comes holds no timer open after the test.
   const noSignal = () => new Promise<never>(() => {});
-  const withoutSignal = () => new Repository(new ApiClient(h.session, SHORT), h.database, h.outbox, h.session);
+  const withoutSignal = () =>
+    new Repository(new ApiClient(h.session, SHORT), h.database, h.outbox, h.session);
 
   it('falls back to the stored figures, marked offline, when the server cannot be reached', async () => {
     let calls = 0;

@@ -1,5 +1,6 @@
 import { isObject, listOf, type JsonObject } from '../../core/util/fmt';
-import { answerObject, idText, objectOf } from '../json';
+import { ApiException } from '../../core/api/ApiException';
+import { answerObject, cursorText, objectOf } from '../json';
 import type { IntegrationContext } from './context';
 import { loadDayStart } from './dayStart';
 import { loadPromotions } from './promotions';
@@ -31,6 +32,10 @@ export async function pullEvents(ctx: IntegrationContext): Promise<number> {
     const query: Record<string, string | number> = { limit: EVENT_PAGE_SIZE };
     if (cursor !== null) query.cursor = cursor;
     const answer = answerObject(await ctx.api.rest('GET', 'events', { query }), 'events');
+    // Only a well-formed page moves the cursor: past a page without rows they would be skipped.
+    if (!Array.isArray(answer.data)) throw ApiException.badAnswer('events');
+    const next = cursorText(answer.nextCursor);
+    if (answer.nextCursor != null && next === null) throw ApiException.badAnswer('events');
     for (const event of listOf(answer.data)) {
       received.push(event);
       const kind = typeof event.type === 'string' ? event.type : '';
@@ -40,7 +45,7 @@ export async function pullEvents(ctx: IntegrationContext): Promise<number> {
       if (RELOADS_PROMOTIONS.has(kind)) reloadPromotions = true;
       if (kind === BALANCES_READY) balancesReady = true;
     }
-    if (answer.nextCursor != null) cursor = idText(answer.nextCursor);
+    if (next !== null) cursor = next;
     if (answer.hasMore !== true) break;
   }
 

@@ -1,14 +1,16 @@
 import { listOf, type JsonObject } from '../../core/util/fmt';
 import { nowIso, parseIso } from '../isoTime';
+import { ApiException } from '../../core/api/ApiException';
 import { answerObject } from '../json';
 import type { IntegrationContext } from './context';
 
 const KEY = 'promotions';
 export const PROMOTIONS_AT_KEY = 'promotions_at';
 
-/** Downloads the current promotions; on failure the previous list and time stay. */
+/** Downloads the current promotions; on failure (a malformed answer too) the previous list and time stay. */
 export async function loadPromotions(ctx: IntegrationContext): Promise<void> {
   const answer = answerObject(await ctx.api.rest('GET', 'promotions', {}), 'promotions');
+  if (!Array.isArray(answer.data)) throw ApiException.badAnswer('promotions');
   await ctx.database.putJson(KEY, listOf(answer.data));
   await ctx.database.putJson(PROMOTIONS_AT_KEY, nowIso());
   ctx.changes.emit(KEY);
@@ -53,10 +55,15 @@ function mentionsCart(promotion: JsonObject, codes: Set<string>): boolean {
   if (typeof promotion.itemCode === 'string' && codes.has(promotion.itemCode)) return true;
   const inConditions = listOf(promotion.conditions).some(
     (condition) =>
-      Array.isArray(condition.itemCodes) && condition.itemCodes.some((code) => codes.has(String(code))),
+      Array.isArray(condition.itemCodes) && condition.itemCodes.some((code) => codes.has(codeText(code))),
   );
   if (inConditions) return true;
   return listOf(promotion.components).some(
     (component) => typeof component.itemCode === 'string' && codes.has(component.itemCode),
   );
+}
+
+/** An item code as listed in a condition: texts and numbers; anything else matches nothing. */
+function codeText(code: unknown): string {
+  return typeof code === 'string' ? code : typeof code === 'number' ? String(code) : '';
 }
