@@ -1,5 +1,6 @@
 // Upload pipeline figures: enqueue cost beside a raw insert, and batched upload beside one
 // request per item. Prints figures only; it asserts nothing about time.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,8 +32,16 @@ interface Storage {
   open(): Promise<AppDatabase>;
 }
 
+// SQLite's defaults are a rollback journal with synchronous FULL: every commit syncs the journal and the file.
 const STORAGES: Storage[] = [
-  { name: 'temp file, rollback journal (better-sqlite3 default)', open: () => openFile([]) },
+  {
+    name: 'temp file, rollback journal, synchronous FULL',
+    open: () => openFile(['journal_mode = DELETE', 'synchronous = FULL']),
+  },
+  {
+    name: 'temp file, WAL with synchronous FULL (durable on power loss)',
+    open: () => openFile(['journal_mode = WAL', 'synchronous = FULL']),
+  },
   {
     name: 'temp file, WAL with synchronous NORMAL',
     open: () => openFile(['journal_mode = WAL', 'synchronous = NORMAL']),
@@ -43,8 +52,10 @@ const STORAGES: Storage[] = [
 async function openFile(pragmas: string[]): Promise<AppDatabase> {
   files += 1;
   const connection = openNodeSqlite(join(dir, `outbox-${files}.db`));
+  const database = await AppDatabase.open(connection);
+  // After the open, so these settings win over whatever the open chose.
   for (const pragma of pragmas) await connection.exec(`PRAGMA ${pragma}`);
-  return AppDatabase.open(connection);
+  return database;
 }
 
 // A sale of a few lines: about the size of a typical transaction.
@@ -231,8 +242,62 @@ async function reportUpload(storage: Storage, latencyMs: number, repeats: number
   console.log(`  one-by-one / batched        ${ratio(singleMedian, batchedMedian)}`);
 }
 
+const PHOTO_ITEMS = 200;
+const PHOTO_BYTES = 150_000; // about 200 KB of Base64, a 1280 px photo at quality 60
+
+/** 200 queued visits with a photo each, uploaded by the engine from a file: time and peak RSS. */
+async function reportPhotoUpload(): Promise<void> {
+  const server = await ScriptedServer.start();
+  answerPushBatches(server, 0);
+  const database = await STORAGES[0].open();
+  const outbox = new Outbox(database);
+  const photo = randomBytes(PHOTO_BYTES).toString('base64');
+  const now = Date.now();
+  await database.sql.batch(
+    Array.from({ length: PHOTO_ITEMS }, (_, i) => ({
+      sql: INSERT,
+      args: insertArgs(randomUuid(), `Shelf ${i}`, { ...samplePayload(i), photo }, now + i),
+    })),
+  );
+  const engine = new SyncEngine(await signedInClient(server), outbox, database);
+  global.gc?.();
+  const baseline = process.memoryUsage().rss;
+  let peak = baseline;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 2);
+  const start = performance.now();
+  let runs = 0;
+  try {
+    while ((await outbox.countPending()) > 0) {
+      await engine.run();
+      runs += 1;
+      if (engine.state.lastError) throw new Error(`upload failed: ${engine.state.lastError}`);
+    }
+  } finally {
+    clearInterval(sampler);
+    await server.close();
+  }
+  const elapsed = performance.now() - start;
+  peak = Math.max(peak, process.memoryUsage().rss);
+  await database.sql.close();
+  const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
+  console.log(
+    `Upload of ${PHOTO_ITEMS} queued items with a ${mb(photo.length)} Base64 photo each (rollback journal file):`,
+  );
+  console.log(
+    `  time                        ${ms(elapsed)}  (${runs} runs, ${server.requests.length} requests)`,
+  );
+  console.log(
+    `  peak RSS                    ${mb(peak)}  (${mb(peak - baseline)} above the ${mb(baseline)} before)`,
+  );
+}
+
 async function main(): Promise<void> {
   console.log(`Upload pipeline benchmark (Node ${process.version}, files in ${tmpdir()})`);
+  // First, while the process is still small, so its peak is its own.
+  console.log('\n== photos');
+  await reportPhotoUpload();
   for (const storage of STORAGES) {
     console.log(`\n== ${storage.name}`);
     await reportEnqueue(storage);
