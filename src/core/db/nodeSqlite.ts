@@ -50,6 +50,18 @@ export function openNodeSqlite(path: string): SqlConnection {
   };
 }
 
+/** An error of the native binding, rebuilt in this realm. */
+class SqliteError extends Error {
+  override readonly name = 'SqliteError';
+
+  constructor(
+    message: string,
+    readonly code: unknown,
+  ) {
+    super(message);
+  }
+}
+
 /**
  * The native binding builds its errors with the error class of whichever copy of the module loaded
  * it first; where modules are isolated (jest), that class can belong to another realm and fail
@@ -61,9 +73,6 @@ function guarded<T>(operation: () => T): T {
   } catch (error) {
     if (error instanceof Error) throw error;
     const foreign = error as { message?: unknown; code?: unknown };
-    const local = new Error(String(foreign?.message ?? error)) as Error & { code?: unknown };
-    local.name = 'SqliteError';
-    local.code = foreign?.code;
-    throw local;
+    throw new SqliteError(String(foreign?.message ?? error), foreign?.code);
   }
 }

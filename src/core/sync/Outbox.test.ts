@@ -189,7 +189,7 @@ describe('status changes', () => {
 
   it('records a result, clears what is not given and keeps the server record', async () => {
     const item = await add();
-    await outbox.markResult(item.id, OutboxStatus.completed, {
+    await outbox.markResult(item.id, OutboxStatus.approval, {
       result: { visit_id: 5 },
       serverModel: 'trovik.visit',
       serverId: 5,
@@ -198,7 +198,7 @@ describe('status changes', () => {
       nextAttemptAt: 99,
     });
     expect(await outbox.get(item.id)).toMatchObject({
-      status: 'completed',
+      status: 'approval',
       result: { visit_id: 5 },
       serverModel: 'trovik.visit',
       serverId: 5,
@@ -262,6 +262,47 @@ describe('status changes', () => {
     expect((await outbox.get(a.id))?.status).toBe('completed');
   });
 
+  it('gives the ids it marked, in the order asked, and skips items no longer waiting to be sent', async () => {
+    const [a, b, c, d] = [await add('A'), await add('B'), await add('C'), await add('D')];
+    await setStatus(b.id, 'completed');
+    await setStatus(c.id, 'approval');
+    expect(await outbox.markSending([d.id, c.id, b.id, a.id, 'gone'])).toEqual([d.id, a.id]);
+    expect(await row(b.id)).toMatchObject({ status: 'completed', attempts: 0 });
+    expect(await row(c.id)).toMatchObject({ status: 'approval', attempts: 0 });
+    expect(await outbox.markSending([])).toEqual([]);
+  });
+
+  describe.each(['accepted', 'completed'])('a %s item is final', (confirmed) => {
+    const answer = { status: 'done', visit_id: 5 };
+    async function confirmedItem() {
+      const item = await add();
+      await outbox.markSending([item.id]);
+      await outbox.markResult(item.id, confirmed as OutboxStatus, {
+        result: answer,
+        serverModel: 'trovik.visit',
+        serverId: 5,
+      });
+      return (await row(item.id))!;
+    }
+
+    it.each<[string, (id: string) => Promise<unknown>]>([
+      ['marking it sending', (id) => outbox.markSending([id])],
+      [
+        'a failed re-send',
+        (id) =>
+          outbox.markResult(id, OutboxStatus.sending, { error: 'No connection.', errorCode: 'network' }),
+      ],
+      ['a refusal', (id) => outbox.markResult(id, OutboxStatus.failed, { error: 'No.', errorCode: 'x' })],
+      ['a batch of answers', (id) => outbox.markResults([{ id, status: OutboxStatus.saved }])],
+      ['a retry', (id) => outbox.retry(id, { n: 'edited' })],
+    ])('%s leaves it and its answer as they were', async (_name, write) => {
+      const before = await confirmedItem();
+      jest.advanceTimersByTime(1000);
+      await write(before.id as string);
+      expect(await row(before.id as string)).toEqual(before);
+    });
+  });
+
   it('retries with an edited payload, keeping attempts and the server record', async () => {
     const item = await add();
     await outbox.markSending([item.id]);
@@ -306,6 +347,25 @@ describe('status changes', () => {
     expect(await outbox.discard(item.id)).toBe(discarded);
     expect(!!(await outbox.get(item.id))).toBe(!discarded);
     expect(notices).toHaveBeenCalledTimes(discarded ? 1 : 0);
+  });
+
+  it('fails the items still waiting for a discarded item, saying why, and only those', async () => {
+    const partner = await add('New customer Al Noor', 'onboard');
+    const waiting = await add('Credit approval', 'approval', ['other', partner.id]);
+    const inFlight = await add('Check-in', 'checkin', [partner.id]);
+    await outbox.markSending([inFlight.id]);
+    const unrelated = await add('Expense', 'expense', ['other']);
+    jest.advanceTimersByTime(1000);
+    expect(await outbox.discard(partner.id)).toBe(true);
+    expect(await outbox.get(waiting.id)).toMatchObject({
+      status: 'failed',
+      errorCode: 'dependency_failed',
+      lastError: 'It depends on "New customer Al Noor", which was discarded.',
+    });
+    expect(await row(waiting.id)).toMatchObject({ updated_at: T0 + 1000 });
+    // The server may already hold the one in flight; its answer decides.
+    expect((await outbox.get(inFlight.id))?.status).toBe('sending');
+    expect((await outbox.get(unrelated.id))?.status).toBe('saved');
   });
 
   it('refuses to discard an item that does not exist', async () => {

@@ -30,6 +30,8 @@ export function isConfirmed(item: { readonly status: OutboxStatus }): boolean {
 }
 
 const WEEK_MS = 604_800_000;
+// The guard of every write that could move an item: accepted and completed are final.
+const NOT_CONFIRMED = "status NOT IN ('accepted', 'completed')";
 const DUE_WINDOW = 200;
 
 /** A row of the outbox table as SQLite gives it. */
@@ -96,6 +98,65 @@ export class OutboxItem {
     );
   }
 }
+
+/** An item without its payload, errors and answer: all that choosing what to send next needs. */
+export type OutboxEntry = Pick<
+  OutboxItem,
+  'id' | 'type' | 'label' | 'dependsOn' | 'status' | 'attempts' | 'createdAt'
+>;
+
+/** A due entry with its place in the queue, from which the walk through the due items goes on. */
+export interface DueEntry extends OutboxEntry {
+  readonly seq: number;
+}
+
+/** Where a walk through the due items stopped. */
+export interface DueCursor {
+  createdAt: number;
+  seq: number;
+}
+
+/** What the queue knows of a dependency. */
+export interface DependencyState {
+  status: OutboxStatus;
+  label: string;
+}
+
+type EntryRow = Pick<
+  OutboxRow,
+  'id' | 'type' | 'label' | 'depends_on' | 'status' | 'attempts' | 'created_at'
+> & {
+  seq: number;
+};
+
+const ENTRY_COLUMNS = 'rowid AS seq, id, type, label, depends_on, status, attempts, created_at';
+// Well under every SQLite build's limit of bound arguments per statement.
+const IDS_PER_STATEMENT = 500;
+
+function entryFromRow(row: EntryRow): DueEntry {
+  const dependsOn: unknown = JSON.parse(row.depends_on);
+  if (!Array.isArray(dependsOn) || !dependsOn.every((d) => typeof d === 'string')) {
+    throw new Error(`Outbox item ${row.id}: depends_on is not a list of ids`);
+  }
+  return {
+    seq: row.seq,
+    id: row.id,
+    type: row.type,
+    label: row.label,
+    dependsOn,
+    status: statusFromName(row.status),
+    attempts: row.attempts,
+    createdAt: new Date(row.created_at),
+  };
+}
+
+function chunks<T>(values: T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < values.length; i += size) out.push(values.slice(i, i + size));
+  return out;
+}
+
+const placeholders = (values: unknown[]) => values.map(() => '?').join(', ');
 
 export interface EnqueueOptions {
   dependsOn?: string[];
@@ -184,23 +245,83 @@ export class Outbox {
     );
   }
 
-  /** Items handed to the server and not answered for good. */
-  async inFlight(): Promise<OutboxItem[]> {
-    return this.items('SELECT * FROM outbox WHERE status = ?', [OutboxStatus.sending]);
+  /**
+   * Due items after `after` (from the oldest when not given), oldest first, without their
+   * payloads: a walk through them costs little however many wait and however large they are.
+   */
+  async dueEntries({ after, limit = DUE_WINDOW }: { after?: DueCursor; limit?: number } = {}): Promise<
+    DueEntry[]
+  > {
+    const args: SqlValue[] = [OutboxStatus.saved, OutboxStatus.sending, Date.now()];
+    let from = '';
+    if (after) {
+      from = 'AND (created_at > ? OR (created_at = ? AND rowid > ?))';
+      args.push(after.createdAt, after.createdAt, after.seq);
+    }
+    const rows = await this.sql.all<EntryRow>(
+      `SELECT ${ENTRY_COLUMNS} FROM outbox WHERE status IN (?, ?) AND next_attempt_at <= ? ${from}
+       ${OLDEST_FIRST} LIMIT ?`,
+      [...args, limit],
+    );
+    return rows.map(entryFromRow);
   }
 
-  /** One transaction for all ids, so a reader never sees half of it. */
-  async markSending(ids: string[]): Promise<void> {
-    const now = Date.now();
-    const statements: SqlStatement[] = ids.map((id) => ({
-      sql: 'UPDATE outbox SET status = ?, attempts = attempts + 1, updated_at = ? WHERE id = ?',
-      args: [OutboxStatus.sending, now, id],
-    }));
-    await this.sql.batch(statements);
+  /** The whole items of these ids, in the order given; ids with no row are left out. */
+  async itemsOf(ids: string[]): Promise<OutboxItem[]> {
+    const byId = new Map<string, OutboxItem>();
+    for (const part of chunks(ids, IDS_PER_STATEMENT)) {
+      const rows = await this.sql.all<OutboxRow>(
+        `SELECT * FROM outbox WHERE id IN (${placeholders(part)})`,
+        part,
+      );
+      for (const row of rows) byId.set(row.id, OutboxItem.fromRow(row));
+    }
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  /** Status and label of each of these ids that has a row. */
+  async dependencyStates(ids: Iterable<string>): Promise<Map<string, DependencyState>> {
+    const states = new Map<string, DependencyState>();
+    for (const part of chunks([...new Set(ids)], IDS_PER_STATEMENT)) {
+      const rows = await this.sql.all<{ id: string; status: string; label: string }>(
+        `SELECT id, status, label FROM outbox WHERE id IN (${placeholders(part)})`,
+        part,
+      );
+      for (const row of rows) states.set(row.id, { status: statusFromName(row.status), label: row.label });
+    }
+    return states;
+  }
+
+  /** Items handed to the server and not answered for good, oldest first, without payloads. */
+  async inFlight(): Promise<OutboxEntry[]> {
+    const rows = await this.sql.all<EntryRow>(
+      `SELECT ${ENTRY_COLUMNS} FROM outbox WHERE status = ? ${OLDEST_FIRST}`,
+      [OutboxStatus.sending],
+    );
+    return rows.map(entryFromRow);
+  }
+
+  /**
+   * Marks the items that are still waiting to be sent (saved or sending) as sending, in one
+   * statement, and gives their ids in the order asked. An item another engine has answered or
+   * the user has discarded meanwhile is left alone and must not be sent.
+   */
+  async markSending(ids: string[]): Promise<string[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.sql.all<{ id: string }>(
+      `UPDATE outbox SET status = ?, attempts = attempts + 1, updated_at = ?
+       WHERE status IN (?, ?) AND id IN (${placeholders(ids)}) RETURNING id`,
+      [OutboxStatus.sending, Date.now(), OutboxStatus.saved, OutboxStatus.sending, ...ids],
+    );
+    const marked = new Set(rows.map((row) => row.id));
     this.changes.emit();
+    return ids.filter((id) => marked.has(id));
   }
 
-  /** Records a server outcome; an omitted result, error or code is cleared, model and id are kept. */
+  /**
+   * Records a server outcome; an omitted result, error or code is cleared, model and id are kept.
+   * Confirmed is final: an accepted or completed item is never written again.
+   */
   async markResult(id: string, status: OutboxStatus, options: ResultOptions = {}): Promise<void> {
     const { sql, args } = resultUpdate({ id, status, options }, Date.now());
     await this.sql.run(sql, args ?? []);
@@ -214,22 +335,39 @@ export class Outbox {
     this.changes.emit();
   }
 
-  /** Puts an item back in the queue, with a possibly edited payload; the caller checks its status. */
+  /** Puts an item back in the queue, with a possibly edited payload; a confirmed item stays as it is. */
   async retry(id: string, payload: JsonObject): Promise<void> {
     await this.sql.run(
       `UPDATE outbox SET status = ?, next_attempt_at = 0, last_error = NULL, error_code = NULL, payload = ?,
-         updated_at = ? WHERE id = ?`,
+         updated_at = ? WHERE id = ? AND ${NOT_CONFIRMED}`,
       [OutboxStatus.saved, JSON.stringify(payload), Date.now(), id],
     );
     this.changes.emit();
   }
 
-  /** Deletes an item the server does not hold; gives false for items it may hold or does. */
+  /**
+   * Deletes an item the server does not hold; gives false for items it may hold or does. Items
+   * still waiting for it fail at once, saying why: the server never sees what they wait for.
+   */
   async discard(id: string): Promise<boolean> {
     const item = await this.get(id);
     if (!item) return false;
     if (isConfirmed(item) || item.status === OutboxStatus.sending) return false;
-    await this.sql.run('DELETE FROM outbox WHERE id = ?', [id]);
+    await this.sql.batch([
+      { sql: 'DELETE FROM outbox WHERE id = ?', args: [id] },
+      {
+        sql: `UPDATE outbox SET status = ?, error_code = ?, last_error = ?, result = NULL, updated_at = ?
+              WHERE status = ? AND instr(depends_on, ?) > 0`,
+        args: [
+          OutboxStatus.failed,
+          'dependency_failed',
+          `It depends on "${item.label}", which was discarded.`,
+          Date.now(),
+          OutboxStatus.saved,
+          JSON.stringify(id),
+        ],
+      },
+    ]);
     this.changes.emit();
     return true;
   }
@@ -281,5 +419,5 @@ function resultUpdate({ id, status, options = {} }: ItemOutcome, now: number): S
   }
   sets.push('next_attempt_at = ?', 'updated_at = ?');
   args.push(nextAttemptAt ?? now, now, id);
-  return { sql: `UPDATE outbox SET ${sets.join(', ')} WHERE id = ?`, args };
+  return { sql: `UPDATE outbox SET ${sets.join(', ')} WHERE id = ? AND ${NOT_CONFIRMED}`, args };
 }

@@ -238,10 +238,10 @@ describe('a run', () => {
 describe('per-item answers', () => {
   it.each<[string, JsonObject, Partial<OutboxItem>, number | null]>([
     [
-      'a failed dependency on the server',
+      'a dependency the server refuses for good',
       { status: 'error', code: 'dependency_failed', message: 'Needs the visit' },
-      { status: 'saved', lastError: 'Needs the visit', errorCode: 'dependency_failed', result: undefined },
-      0,
+      { status: 'failed', lastError: 'Needs the visit', errorCode: 'dependency_failed', result: undefined },
+      null,
     ],
     [
       'a retryable error',
@@ -290,6 +290,38 @@ describe('per-item answers', () => {
     }
     if (delay !== null) expectNextAttempt(stored, before, after, delay);
   });
+
+  it.each([
+    ['still holds it', true, { status: 'saved' }, 2 * FIRST_BACKOFF],
+    ['no longer holds it (discarded)', false, { status: 'failed' }, null],
+  ])(
+    'sends a dependency refusal Odoo may lift again after a back-off only while the phone %s',
+    async (_name, holds, expected, delay) => {
+      const { engine, add, get, outbox } = await setup();
+      const visit = await add('Check-in');
+      await outbox.markResult(visit.id, OutboxStatus.approval);
+      const sale = await add('Invoice', 'invoice', [visit.id]);
+      // Sent anyway: say the dependency fell out of the phone's view and came back.
+      await outbox.markSending([sale.id]);
+      if (!holds) await outbox.discard(visit.id);
+      answerPush((op) => ({
+        external_id: op.external_id,
+        status: 'error',
+        code: 'dependency_failed',
+        message: 'Needs the visit',
+        retryable: true,
+      }));
+      const before = Date.now();
+      await engine._pushBatch([await get(sale)]);
+      const stored = await get(sale);
+      expect(stored).toMatchObject({
+        ...expected,
+        errorCode: 'dependency_failed',
+        lastError: 'Needs the visit',
+      });
+      if (delay !== null) expectNextAttempt(stored, before, Date.now(), delay);
+    },
+  );
 
   it('keeps an earlier server record when the answer names none', async () => {
     const { engine, add, get, outbox } = await setup();
@@ -390,6 +422,47 @@ describe('rounds and dependencies', () => {
     await engine.run();
     expect(server.to(PUSH)).toHaveLength(10);
     expect(await outbox.countPending()).toBe(1);
+  });
+
+  it('sends what can go however many older items wait on a held one', async () => {
+    const { engine, add, outbox, database } = await setup();
+    const held = await add('Credit approval', 'approval');
+    await outbox.markResult(held.id, OutboxStatus.approval);
+    // Faster than 205 enqueues: the waiting items as enqueue stores them, then the free ones.
+    await database.sql.batch(
+      Array.from({ length: 205 }, (_, i) => ({
+        sql: `INSERT INTO outbox (id, type, label, payload, payload_version, depends_on, status, created_at, updated_at)
+              SELECT ?, 'invoice', ?, '{}', 1, ?, 'saved', created_at, created_at FROM outbox WHERE id = ?`,
+        args: [`waiting-${i}`, `Invoice ${i}`, JSON.stringify([held.id]), held.id],
+      })),
+    );
+    const free = [await add('Expense A', 'expense'), await add('Stock count', 'api:stock-adjustments')];
+    answerPush();
+    server.on('POST /api/v1/stock-adjustments', { json: { status: 'POSTED' } });
+    await engine.run();
+    expect(pushedLabels()).toEqual([['Expense A']]);
+    expect(server.to('/api/v1/stock-adjustments')).toHaveLength(1);
+    for (const item of free) expect((await outbox.get(item.id))?.status).toBe('completed');
+    expect(await outbox.countPending()).toBe(206);
+  });
+
+  it('reads each payload once, when its item is sent', async () => {
+    const ctx = await setup();
+    const read: string[] = [];
+    const all = ctx.database.sql.all.bind(ctx.database.sql);
+    ctx.database.sql.all = async <T extends object>(sql: string, args?: (string | number | null)[]) => {
+      const rows = await all<T>(sql, args);
+      for (const row of rows as { id?: string; payload?: string }[])
+        if (row.payload !== undefined) read.push(row.id!);
+      return rows;
+    };
+    const items: OutboxItem[] = [];
+    for (let i = 0; i < 45; i++)
+      items.push(await ctx.add(`item ${i}`, 'checkin', i > 0 ? [items[i - 1].id] : []));
+    answerPush();
+    await ctx.engine.run();
+    expect(pushedLabels().map((batch) => batch.length)).toEqual([20, 20, 5]);
+    expect([...read].sort()).toEqual(items.map((item) => item.id).sort());
   });
 
   it('treats a dependency outside the newest 1000 items as met', async () => {

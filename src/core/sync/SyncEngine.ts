@@ -7,8 +7,12 @@ import { isObject, listOf, numOf, type JsonObject } from '../util/fmt';
 import {
   isConfirmed,
   OutboxStatus,
+  type DependencyState,
+  type DueCursor,
+  type DueEntry,
   type ItemOutcome,
   type Outbox,
+  type OutboxEntry,
   type OutboxItem,
   type ResultOptions,
 } from './Outbox';
@@ -33,7 +37,8 @@ export interface SyncState {
 
 const ROUNDS_PER_RUN = 10;
 const ROUND_SIZE = 20;
-const KNOWN_WINDOW = 1000;
+// Due entries read at a time while looking for items that can go.
+const DUE_PAGE = 200;
 const SEND_NOW_TIMEOUT_MS = 90_000;
 const SEND_NOW_POLL_MS = 2_000;
 const CRASH_MESSAGE = 'Sync failed. It will try again.';
@@ -148,71 +153,119 @@ export class SyncEngine {
     const items = (await this.outbox.inFlight()).filter((item) => !isApiType(item.type));
     if (items.length === 0) return;
     const answer = await this.api.call('sync/status', { external_ids: items.map((item) => item.id) });
-    for (const entry of listOf(isObject(answer) ? answer.items : undefined)) {
+    const entries = listOf(isObject(answer) ? answer.items : undefined);
+    const held = await this._heldDependencies(
+      items.filter((item) => entries.some((e) => e.external_id === item.id && e.state === 'error')),
+    );
+    for (const entry of entries) {
       const item = items.find((candidate) => candidate.id === entry.external_id);
       // An entry naming no item in flight is a broken answer: the run stops, the items stay.
       if (!item) throw ApiException.badAnswer('app/sync/status');
       const state = entry.state;
       if ((state === 'done' || state === 'blocked') && isObject(entry.result)) {
         await this._apply(item, entry.result);
-      } else if (state === 'error' && entry.retryable !== true) {
+      } else if (state === 'error') {
+        const errorCode = textOf(entry.error_code);
+        if (this._mayPassLater(item, errorCode, entry.retryable === true, held)) continue;
         await this.outbox.markResult(item.id, OutboxStatus.failed, {
           // A refusal for good always tells the user something.
           error: textOf(entry.message) || 'Rejected by the server.',
-          errorCode: textOf(entry.error_code),
+          errorCode,
         });
       }
       // Any other state: the item goes again when due, and its id makes the server treat it once.
     }
   }
 
-  /** Selects up to 20 due items whose dependencies allow it and sends them; gives how many. */
+  /**
+   * Selects up to 20 due items whose dependencies allow it and sends them; gives how many were
+   * sent. The walk goes past items that must wait, however many, so none of them holds up the
+   * items behind it; payloads are read only for the items chosen.
+   */
   async _sendRound(): Promise<number> {
-    const due = await this.outbox.due();
-    if (due.length === 0) return 0;
-    // Dependencies are looked up among the newest items; a round without any needs no lookup.
-    const known = due.some((item) => item.dependsOn.length > 0)
-      ? new Map((await this.outbox.all({ limit: KNOWN_WINDOW })).map((item) => [item.id, item]))
-      : new Map<string, OutboxItem>();
-    const selected: OutboxItem[] = [];
+    const selected: DueEntry[] = [];
     const selectedPush = new Set<string>();
-    for (const item of due) {
-      if (selected.length >= ROUND_SIZE) break;
-      const asApi = isApiType(item.type);
-      let failedDependency: OutboxItem | undefined;
-      let waiting = false;
-      for (const dependencyId of item.dependsOn) {
-        const dependency = known.get(dependencyId);
-        // Not among the newest 1000 items: long since answered and purged, or discarded.
-        if (!dependency) continue;
-        if (isConfirmed(dependency)) continue;
-        // The server handles one batch in order, so an earlier push operation of it is met.
-        if (!asApi && selectedPush.has(dependencyId)) continue;
-        if (dependency.status === OutboxStatus.failed) failedDependency = dependency;
-        else waiting = true;
+    const known = new Map<string, DependencyState>();
+    let after: DueCursor | undefined;
+    while (selected.length < ROUND_SIZE) {
+      const page = await this.outbox.dueEntries({ after, limit: DUE_PAGE });
+      if (page.length === 0) break;
+      const last = page[page.length - 1];
+      after = { createdAt: last.createdAt.getTime(), seq: last.seq };
+      const unknown = page.flatMap((item) => item.dependsOn).filter((id) => !known.has(id));
+      if (unknown.length > 0) {
+        for (const [id, state] of await this.outbox.dependencyStates(unknown)) known.set(id, state);
       }
-      if (failedDependency) {
-        await this.outbox.markResult(item.id, OutboxStatus.failed, {
-          error: `It depends on "${failedDependency.label}", which failed. Fix that first, then retry.`,
-          errorCode: 'dependency_failed',
-        });
-      } else if (!waiting) {
-        selected.push(item);
-        if (!asApi) selectedPush.add(item.id);
+      for (const item of page) {
+        if (selected.length >= ROUND_SIZE) break;
+        const asApi = isApiType(item.type);
+        let failedDependency: DependencyState | undefined;
+        let waiting = false;
+        for (const dependencyId of item.dependsOn) {
+          const dependency = known.get(dependencyId);
+          // Not in the queue: long since answered and purged.
+          if (!dependency) continue;
+          if (isConfirmed(dependency)) continue;
+          // The server handles one batch in order, so an earlier push operation of it is met.
+          if (!asApi && selectedPush.has(dependencyId)) continue;
+          if (dependency.status === OutboxStatus.failed) failedDependency = dependency;
+          else waiting = true;
+        }
+        if (failedDependency) {
+          await this.outbox.markResult(item.id, OutboxStatus.failed, {
+            error: `It depends on "${failedDependency.label}", which failed. Fix that first, then retry.`,
+            errorCode: 'dependency_failed',
+          });
+          known.set(item.id, { status: OutboxStatus.failed, label: item.label });
+        } else if (!waiting) {
+          selected.push(item);
+          if (!asApi) selectedPush.add(item.id);
+        }
       }
+      if (page.length < DUE_PAGE) break;
     }
     if (selected.length === 0) return 0;
-    const push = selected.filter((item) => !isApiType(item.type));
-    if (push.length > 0) await this._pushBatch(push);
-    for (const item of selected) {
-      if (isApiType(item.type)) await this._sendApi(item);
+    // Read now, so an item answered or discarded meanwhile drops out here or at markSending.
+    const items = await this.outbox.itemsOf(selected.map((item) => item.id));
+    const push = items.filter((item) => !isApiType(item.type));
+    let sent = push.length > 0 ? await this._pushBatch(push) : 0;
+    for (const item of items) {
+      if (isApiType(item.type) && (await this._sendApi(item))) sent += 1;
     }
-    return selected.length;
+    return sent;
   }
 
-  /** Sends push items as one "sync/push" batch and records each per-item answer. */
-  async _pushBatch(items: OutboxItem[]): Promise<number> {
-    await this.outbox.markSending(items.map((item) => item.id));
+  /** The dependencies of these items that the phone still holds unconfirmed: they may yet go through. */
+  async _heldDependencies(items: OutboxEntry[]): Promise<Set<string>> {
+    const ids = items.flatMap((item) => item.dependsOn);
+    if (ids.length === 0) return new Set();
+    const states = await this.outbox.dependencyStates(ids);
+    return new Set([...states].filter(([, state]) => !isConfirmed(state)).map(([id]) => id));
+  }
+
+  /**
+   * Whether a refused item may pass if sent again. A dependency refusal can pass only while the
+   * phone still holds a dependency that may go through; with none left (discarded, say) it never
+   * will, and sending it again would loop for ever.
+   */
+  _mayPassLater(
+    item: OutboxEntry,
+    errorCode: string | undefined,
+    retryable: boolean,
+    held: Set<string>,
+  ): boolean {
+    if (!retryable) return false;
+    return errorCode !== 'dependency_failed' || item.dependsOn.some((id) => held.has(id));
+  }
+
+  /**
+   * Sends push items as one "sync/push" batch and records each per-item answer; gives how many
+   * were handed to the server. Items answered or discarded since they were read are not sent.
+   */
+  async _pushBatch(selected: OutboxItem[]): Promise<number> {
+    const marked = new Set(await this.outbox.markSending(selected.map((item) => item.id)));
+    const items = selected.filter((item) => marked.has(item.id));
+    if (items.length === 0) return 0;
     let answer: unknown;
     try {
       answer = await this.api.call('sync/push', {
@@ -233,16 +286,22 @@ export class SyncEngine {
         })),
       );
       if (error.isAuth || error.isNetwork || error.retryable) throw error;
-      return 0;
+      return items.length;
     }
     // All answers of the batch are written in one transaction, in answer order, then the unanswered.
+    const results = listOf(isObject(answer) ? answer.results : undefined);
+    const held = await this._heldDependencies(
+      items.filter((item) =>
+        results.some((r) => r.external_id === item.id && r.code === 'dependency_failed'),
+      ),
+    );
     const outcomes: ItemOutcome[] = [];
     const answered = new Set<string>();
-    for (const result of listOf(isObject(answer) ? answer.results : undefined)) {
+    for (const result of results) {
       const item = items.find((candidate) => candidate.id === result.external_id);
       if (!item) continue;
       answered.add(item.id);
-      outcomes.push(this._outcome(item, result));
+      outcomes.push(this._outcome(item, result, held));
     }
     for (const item of items) {
       if (answered.has(item.id)) continue;
@@ -258,13 +317,15 @@ export class SyncEngine {
   }
 
   /** Records one per-item answer; `item` is as read before this send. */
-  async _apply(item: OutboxItem, answer: JsonObject): Promise<void> {
-    const { id, status, options } = this._outcome(item, answer);
+  async _apply(item: OutboxEntry, answer: JsonObject): Promise<void> {
+    const held =
+      answer.code === 'dependency_failed' ? await this._heldDependencies([item]) : new Set<string>();
+    const { id, status, options } = this._outcome(item, answer, held);
     await this.outbox.markResult(id, status, options);
   }
 
-  /** What one per-item answer makes of the item. */
-  _outcome(item: OutboxItem, answer: JsonObject): ItemOutcome {
+  /** What one per-item answer makes of the item; `held` as `_heldDependencies` gives it. */
+  _outcome(item: OutboxEntry, answer: JsonObject, held: Set<string>): ItemOutcome {
     const status = textOf(answer.status) ?? '';
     // An answer without a message leaves no error text rather than an empty one.
     const error = textOf(answer.message) || undefined;
@@ -275,8 +336,9 @@ export class SyncEngine {
       options,
     });
     if (status === 'error') {
-      if (errorCode === 'dependency_failed') return outcome(OutboxStatus.saved, { error, errorCode });
-      if (answer.retryable === true) {
+      // Sent again after a back-off, never at once: a dependency refusal repeated at once loops
+      // when the phone no longer holds what the server waits for.
+      if (this._mayPassLater(item, errorCode, answer.retryable === true, held)) {
         return outcome(OutboxStatus.saved, { error, errorCode, nextAttemptAt: this._nextAttempt(item) });
       }
       return outcome(OutboxStatus.failed, { error, errorCode });
@@ -296,9 +358,9 @@ export class SyncEngine {
     return serverRecordOf(type, answer);
   }
 
-  /** Posts one api item's payload to its REST path, the item id as idempotency key. */
-  async _sendApi(item: OutboxItem): Promise<void> {
-    await this.outbox.markSending([item.id]);
+  /** Posts one api item's payload to its REST path, the item id as idempotency key; false when it was not due any more. */
+  async _sendApi(item: OutboxItem): Promise<boolean> {
+    if ((await this.outbox.markSending([item.id])).length === 0) return false;
     let answer: unknown;
     try {
       answer = await this.api.rest('POST', apiPath(item.type), {
@@ -312,7 +374,7 @@ export class SyncEngine {
       if (error.code === 'duplicate_document' && error.details) {
         await this.outbox.markResult(item.id, OutboxStatus.completed, { result: error.details });
         this._handOver(item, error.details);
-        return;
+        return true;
       }
       if (!error.isAuth && !error.isNetwork && !error.retryable) {
         await this.outbox.markResult(item.id, OutboxStatus.failed, {
@@ -321,7 +383,7 @@ export class SyncEngine {
           errorCode: error.code,
         });
         if (error.details) this._handOver(item, error.details);
-        return;
+        return true;
       }
       await this.outbox.markResult(item.id, OutboxStatus.sending, {
         error: error.message,
@@ -340,6 +402,7 @@ export class SyncEngine {
     });
     this._handOver(item, body);
     await this.database.logEvent('info', `Sent ${item.label}`);
+    return true;
   }
 
   /** Gives an api answer to the hook without waiting; the answer is already stored on the item. */
@@ -353,7 +416,7 @@ export class SyncEngine {
     }
   }
 
-  private _nextAttempt(item: OutboxItem): number {
+  private _nextAttempt(item: OutboxEntry): number {
     return Date.now() + backoff(item.attempts + 1, this.random);
   }
 
