@@ -21,6 +21,7 @@ import type { SecureKeyValueStore } from './core/platform/secureStore';
 import { SyncScheduler } from './core/sync/SyncScheduler';
 import { appTheme } from './core/theme/theme';
 import { DialogHost } from './core/widgets/dialogs';
+import { paperSettings } from './core/widgets/Icon';
 import { SubmitHost } from './core/widgets/submit';
 import { LoginScreen } from './features/auth/LoginScreen';
 import { AppShell } from './features/home/AppShell';
@@ -91,7 +92,7 @@ export function TrovikApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         {signedIn ? <AppShell /> : <LoginScreen />}
         <SubmitHost />
         <DialogHost />

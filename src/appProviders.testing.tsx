@@ -15,6 +15,7 @@ import { setPlatformDevices } from './core/platform/devices';
 import { MemorySecureStore, testDevices, type TestDevices } from './core/platform/testing';
 import { appTheme } from './core/theme/theme';
 import { DialogHost } from './core/widgets/dialogs';
+import { paperSettings } from './core/widgets/Icon';
 import { SubmitHost } from './core/widgets/submit';
 
 /** The app's services over in-memory SQLite, the phone doubles and a scripted loopback server. */
@@ -80,7 +81,7 @@ export function AppFrame({ harness, children }: { harness: AppHarness; children:
   return (
     <AppProviders registry={harness.registry}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           {children}
           <SubmitHost />
           <DialogHost />

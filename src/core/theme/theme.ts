@@ -113,6 +113,9 @@ export const stackScreenOptions: NativeStackNavigationOptions = {
   },
   headerTitleAlign: 'left',
   headerShadowVisible: false,
+  // Otherwise the back button is read as the stack's first route ("Tabs, back").
+  headerBackTitle: 'Back',
+  headerBackButtonDisplayMode: 'minimal',
   contentStyle: { backgroundColor: AppColors.pageBackground },
 };
 

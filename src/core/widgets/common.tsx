@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
@@ -7,8 +6,9 @@ import type { OutboxStatus } from '../sync/Outbox';
 import { ApiException } from '../api/ApiException';
 import { AppColors, themeStyles, withOpacity } from '../theme/theme';
 import { OutlinedButton } from '../theme/themed';
+import { Icon, type IconName } from './Icon';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 export type StatusLook = { text: string; color: string; icon: IconName };
 
@@ -49,7 +49,7 @@ export function Pill({
 }) {
   return (
     <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}>
-      {icon ? <MaterialCommunityIcons name={icon} size={iconSize} color={color} /> : null}
+      {icon ? <Icon name={icon} size={iconSize} color={color} /> : null}
       <Text style={[styles.pillText, { color }]}>{text}</Text>
     </View>
   );
@@ -74,7 +74,7 @@ export function EmptyState({
 }) {
   return (
     <View style={styles.empty}>
-      <MaterialCommunityIcons name={icon} size={56} color={withOpacity(AppColors.grey, 0.6)} />
+      <Icon name={icon} size={56} color={withOpacity(AppColors.grey, 0.6)} />
       <Text variant="titleMedium" style={styles.centred}>
         {title}
       </Text>
@@ -166,7 +166,7 @@ export function ActionTile({
       style={[styles.tile, themeStyles.hairlineBorder, disabled && styles.tileDisabled]}
     >
       <View style={[styles.tileIcon, { backgroundColor: withOpacity(shown, 0.12) }]}>
-        <MaterialCommunityIcons name={icon} size={26} color={shown} />
+        <Icon name={icon} size={26} color={shown} />
         {badge ? (
           <View style={styles.badge}>
             <Text style={styles.badgeText}>{badge}</Text>
@@ -192,7 +192,7 @@ export function StatCard({
   return (
     <View style={[themeStyles.card, styles.statCard]}>
       <View style={styles.statHead}>
-        <MaterialCommunityIcons name={icon} size={18} color={AppColors.brandTeal} />
+        <Icon name={icon} size={18} color={AppColors.brandTeal} />
         <Text style={styles.grey}>{label}</Text>
       </View>
       <Text style={styles.statValue} numberOfLines={1} adjustsFontSizeToFit>
@@ -221,7 +221,7 @@ export function PhotoStrip({
         onPress={onAdd}
         style={[styles.photoBox, styles.addPhoto, themeStyles.hairlineBorder]}
       >
-        <MaterialCommunityIcons name="camera-plus-outline" size={28} color={AppColors.brandTeal} />
+        <Icon name="camera-plus-outline" size={28} color={AppColors.brandTeal} />
         <Text style={styles.addPhotoText}>Photos</Text>
       </Pressable>
       {photos.map((photo, index) => (

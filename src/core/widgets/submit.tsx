@@ -231,7 +231,7 @@ function SendingDialog({ shown }: { shown: Extract<Shown, { kind: 'sending' }> }
   return (
     <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => shown.done(undefined)}>
       <Dialog.Content style={styles.sending}>
-        <ActivityIndicator color={AppColors.brandTeal} />
+        <ActivityIndicator color={AppColors.brandTeal} aria-hidden />
         <Text variant="bodyMedium" style={styles.sendingText}>
           {SENDING_TEXT}
         </Text>

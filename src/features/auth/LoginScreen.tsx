@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
@@ -18,6 +17,7 @@ import { useMounted } from '../../core/widgets/submit';
 import { isObject, strOf } from '../../core/util/fmt';
 import { ABOUT_LINE, AboutDialog } from '../profile/AboutDialog';
 import { validateLogin, type LoginErrors } from './loginForm';
+import { fieldIcon, Icon } from '../../core/widgets/Icon';
 
 const PENDING_APPROVAL_DEFAULT = 'Your phone is waiting for approval.';
 const SIGN_IN_FAILED = 'Sign-in failed. Check the server address.';
@@ -96,7 +96,7 @@ export function LoginScreen() {
     <KeyboardAvoidingView style={themeStyles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.head}>
-          <MaterialCommunityIcons name="truck-delivery" size={72} color={AppColors.brandTeal} />
+          <Icon name="truck-delivery" size={72} color={AppColors.brandTeal} />
           <Text variant="headlineMedium" style={styles.title}>
             Quellor
           </Text>
@@ -108,13 +108,14 @@ export function LoginScreen() {
         <TextInput
           mode="outlined"
           label="Odoo server"
+          accessibilityLabel="Odoo server"
           testID="login-server"
           value={server}
           onChangeText={setServer}
           keyboardType="url"
           autoCapitalize="none"
           autoCorrect={false}
-          left={<TextInput.Icon icon="server" />}
+          left={fieldIcon('server')}
           error={!!errors.server}
           style={themeStyles.textInput}
           outlineStyle={themeStyles.textInputOutline}
@@ -126,6 +127,7 @@ export function LoginScreen() {
         <TextInput
           mode="outlined"
           label="Login"
+          accessibilityLabel="Login"
           testID="login-login"
           value={login}
           onChangeText={setLogin}
@@ -133,7 +135,7 @@ export function LoginScreen() {
           autoCorrect={false}
           autoComplete="username"
           textContentType="username"
-          left={<TextInput.Icon icon="account" />}
+          left={fieldIcon('account')}
           error={!!errors.login}
           style={themeStyles.textInput}
           outlineStyle={themeStyles.textInputOutline}
@@ -145,6 +147,7 @@ export function LoginScreen() {
         <TextInput
           mode="outlined"
           label="Password"
+          accessibilityLabel="Password"
           testID="login-password"
           value={password}
           onChangeText={setPassword}
@@ -155,7 +158,7 @@ export function LoginScreen() {
           textContentType="password"
           returnKeyType="done"
           onSubmitEditing={() => void _submit()}
-          left={<TextInput.Icon icon="lock" />}
+          left={fieldIcon('lock')}
           right={
             <TextInput.Icon
               icon={passwordHidden ? 'eye' : 'eye-off'}
@@ -184,7 +187,16 @@ export function LoginScreen() {
           labelStyle={themeStyles.filledButtonLabel}
           accessibilityLabel="Sign in"
         >
-          {busy ? <ActivityIndicator size="small" color={AppColors.white} testID="login-busy" /> : 'Sign in'}
+          {busy ? (
+            <ActivityIndicator
+              size="small"
+              color={AppColors.white}
+              testID="login-busy"
+              accessibilityLabel="Signing in"
+            />
+          ) : (
+            'Sign in'
+          )}
         </Button>
 
         <Text style={styles.note}>
@@ -217,11 +229,7 @@ function Banner({ message, pendingApproval }: { message: string; pendingApproval
       style={[styles.banner, { backgroundColor: withOpacity(colour, 0.08) }]}
       accessibilityRole="alert"
     >
-      <MaterialCommunityIcons
-        name={pendingApproval ? 'timer-sand' : 'alert-circle'}
-        size={24}
-        color={colour}
-      />
+      <Icon name={pendingApproval ? 'timer-sand' : 'alert-circle'} size={24} color={colour} />
       <View style={styles.bannerText}>
         <Text variant="bodyMedium">{message}</Text>
         {pendingApproval ? (

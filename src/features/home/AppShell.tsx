@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
@@ -17,6 +16,7 @@ import { SyncScreen } from '../sync/SyncScreen';
 import { VisitScreen } from '../visit/VisitScreen';
 import { HomeScreen } from './HomeScreen';
 import type { ShellStackParamList } from './navigation';
+import { Icon } from '../../core/widgets/Icon';
 
 /** Outbox items Odoo has not confirmed yet: everything but accepted and completed. */
 export function unconfirmedCount(items: readonly OutboxItem[] | undefined): number {
@@ -107,6 +107,8 @@ function ShellTabs() {
     focusedIcon: t.focusedIcon,
     unfocusedIcon: t.unfocusedIcon,
     testID: `tab-${t.key}`,
+    // The bar draws both icons and the label twice for its animation; this is what is read.
+    accessibilityLabel: t.key === 'more' && badge > 0 ? `${t.title}, ${badge} not yet in Odoo` : t.title,
   }));
   const selectedKey = TABS.find((t) => t.index === selected)?.key;
 
@@ -126,7 +128,7 @@ function ShellTabs() {
         // one shown. Paper's own badge is too small to read.
         renderIcon={({ route, focused, color }) => (
           <View style={styles.icon}>
-            <MaterialCommunityIcons
+            <Icon
               name={(focused ? route.focusedIcon : route.unfocusedIcon) as IconName}
               size={24}
               color={color}

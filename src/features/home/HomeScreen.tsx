@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -18,6 +17,7 @@ import { useMounted } from '../../core/widgets/submit';
 import { Fmt, isObject, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import type { PlainScreen, ShellNavigation } from './navigation';
 import { TabHeader } from './TabHeader';
+import { Icon } from '../../core/widgets/Icon';
 
 type DayState = 'open' | 'settling' | 'none';
 
@@ -83,7 +83,7 @@ export function HomeScreen() {
       </TabHeader>
       {dashboard.isPending ? (
         <View style={styles.centre}>
-          <ActivityIndicator />
+          <ActivityIndicator accessibilityLabel="Loading the figures" />
         </View>
       ) : dashboard.isError ? (
         <ScrollView
@@ -119,7 +119,7 @@ function SyncButton({ onPress }: { onPress: () => void }) {
             accessibilityLabel="Sync"
             testID="home-sync-running"
           >
-            <ActivityIndicator size="small" color={AppColors.white} />
+            <ActivityIndicator size="small" color={AppColors.white} aria-hidden />
           </Pressable>
         ) : (
           <IconButton
@@ -149,7 +149,7 @@ function _Body({ dashboard, onOpen }: { dashboard: JsonObject; onOpen: (screen: 
     <View style={styles.body}>
       {dashboard.offline === true ? (
         <View style={[themeStyles.card, styles.offline]} testID="home-offline">
-          <MaterialCommunityIcons name="cloud-off-outline" size={22} color={AppColors.warningAmber} />
+          <Icon name="cloud-off-outline" size={22} color={AppColors.warningAmber} />
           <Text>Offline: figures from the last sync</Text>
         </View>
       ) : null}
@@ -173,6 +173,7 @@ function _Body({ dashboard, onOpen }: { dashboard: JsonObject; onOpen: (screen: 
         <View style={styles.progress}>
           <ProgressBar
             testID="home-visit-progress"
+            accessibilityLabel="Visited customers"
             progress={fraction(visited / planned)}
             color={AppColors.brandTeal}
             style={styles.bar}
@@ -245,6 +246,7 @@ function _Body({ dashboard, onOpen }: { dashboard: JsonObject; onOpen: (screen: 
             <View style={styles.progressInCard}>
               <ProgressBar
                 testID="home-target-progress"
+                accessibilityLabel="Target achieved"
                 progress={fraction(numOf(target.progress) / 100)}
                 color={AppColors.brandTeal}
                 style={styles.bar}
@@ -265,7 +267,7 @@ function DayCard({ day, title, subtitle }: { day: DayState; title: string; subti
       testID="home-day-card"
       style={[themeStyles.card, styles.dayCard, open && { backgroundColor: AppColors.brandTeal }]}
     >
-      <MaterialCommunityIcons
+      <Icon
         name={open ? 'play' : 'weather-sunset-up'}
         size={32}
         color={open ? AppColors.white : AppColors.brandTeal}

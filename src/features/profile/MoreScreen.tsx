@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
 import React, { useState } from 'react';
@@ -23,6 +22,7 @@ import type { ShellNavigation } from '../home/navigation';
 import { TabHeader } from '../home/TabHeader';
 import { AboutDialog } from './AboutDialog';
 import { loadProfile, privacyText, profileName, profileSubtitle, unreadCount } from './profile';
+import { Icon } from '../../core/widgets/Icon';
 
 export const SIGN_OUT_CLEAN = 'You will need your password to sign in again.';
 
@@ -119,7 +119,14 @@ function ProfileCard() {
   const repository = useRead(repositoryProvider);
   const profile = useQuery({ queryKey: ['profile'], queryFn: () => loadProfile(api, repository), gcTime: 0 });
   if (profile.isPending)
-    return <ProgressBar indeterminate color={AppColors.brandTeal} style={styles.loading} />;
+    return (
+      <ProgressBar
+        indeterminate
+        accessibilityLabel="Loading profile"
+        color={AppColors.brandTeal}
+        style={styles.loading}
+      />
+    );
   if (profile.isError) {
     return (
       <View style={themeStyles.card}>
@@ -166,12 +173,12 @@ function MenuRow({
       onPress={onPress}
       style={[themeStyles.card, themeStyles.listRow, styles.row]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={color ?? AppColors.brandTeal} />
+      <Icon name={icon} size={24} color={color ?? AppColors.brandTeal} />
       <Text style={[styles.rowTitle, color ? { color } : null]}>{title}</Text>
       {badge >= 1 ? (
         <Badge style={styles.badge}>{badge}</Badge>
       ) : (
-        <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.grey} />
+        <Icon name="chevron-right" size={22} color={AppColors.grey} />
       )}
     </Pressable>
   );

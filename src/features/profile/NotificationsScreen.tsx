@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useLayoutEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -11,6 +10,7 @@ import { EmptyState, ErrorView } from '../../core/widgets/common';
 import { Fmt, type JsonObject } from '../../core/util/fmt';
 import type { ShellNavigation } from '../home/navigation';
 import { unreadIds } from './profile';
+import { Icon } from '../../core/widgets/Icon';
 
 /** The messages the back office sent: approval decisions, transfers, settlement decisions. */
 export function NotificationsScreen() {
@@ -45,7 +45,7 @@ export function NotificationsScreen() {
   if (notifications.isPending) {
     return (
       <View style={[themeStyles.page, styles.centre]}>
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Loading notifications" />
       </View>
     );
   }
@@ -86,7 +86,7 @@ function NotificationCard({ notification }: { notification: JsonObject }) {
       style={[themeStyles.card, styles.card]}
       testID={unread ? 'notification-unread' : 'notification-read'}
     >
-      <MaterialCommunityIcons
+      <Icon
         name={unread ? 'bell-ring' : 'bell-outline'}
         size={24}
         color={unread ? AppColors.accentAmber : AppColors.grey}

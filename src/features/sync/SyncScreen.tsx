@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery } from '@tanstack/react-query';
 import React, { useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -28,6 +27,7 @@ import {
   retryPayload,
   statusText,
 } from './syncItems';
+import { Icon } from '../../core/widgets/Icon';
 
 type Tab = 'todo' | 'done' | 'log';
 
@@ -68,13 +68,13 @@ function StatusCard() {
   }
 
   const icon = state.running ? null : state.lastError ? (
-    <MaterialCommunityIcons name="cloud-off-outline" size={28} color={AppColors.warningAmber} />
+    <Icon name="cloud-off-outline" size={28} color={AppColors.warningAmber} />
   ) : (
-    <MaterialCommunityIcons name="cloud-check-outline" size={28} color={AppColors.green} />
+    <Icon name="cloud-check-outline" size={28} color={AppColors.green} />
   );
   return (
     <View style={[themeStyles.card, styles.status]} testID="sync-status">
-      {state.running ? <ActivityIndicator size="small" /> : icon}
+      {state.running ? <ActivityIndicator size="small" accessibilityLabel="Uploading" /> : icon}
       <View style={styles.statusText}>
         <Text variant="titleSmall" testID="sync-status-text">
           {state.running ? 'Uploading...' : statusText(state)}
@@ -94,7 +94,7 @@ function ItemList({ done, onOpen }: { done: boolean; onOpen: (id: string) => voi
   if (!items) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Loading" />
       </View>
     );
   }
@@ -143,7 +143,7 @@ function LogList() {
   if (events.isPending) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Loading" />
       </View>
     );
   }
@@ -156,7 +156,7 @@ function LogList() {
       contentContainerStyle={styles.list}
       renderItem={({ item: event }) => (
         <View style={styles.event} testID="sync-event">
-          <MaterialCommunityIcons
+          <Icon
             name={event.level === 'error' ? 'alert-circle-outline' : 'information-outline'}
             size={18}
             color={event.level === 'error' ? AppColors.red : AppColors.grey}
