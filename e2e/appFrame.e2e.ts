@@ -5,6 +5,7 @@ import type { Locator } from 'playwright-core';
 
 import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from '../contract-server/src/server';
 import { WEB_BUILD_DIR } from '../scripts/webBuild';
+import { expectEveryControlNamed } from './accessibility';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
 
 const API = '**/api/v1/**';
@@ -128,6 +129,7 @@ describeInBrowser('signing in, the shell, the offline queue and signing out', ()
     await session.openApp();
     await page.getByText('Sign in with your Odoo user').waitFor({ timeout: 30_000 });
     await session.screenshot('app-sign-in');
+    await expectEveryControlNamed(page);
     // Odoo answers late, so that the busy button can be looked at.
     await page.route('**/api/v1/oauth/token', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 1_500));
@@ -142,12 +144,18 @@ describeInBrowser('signing in, the shell, the offline queue and signing out', ()
     await page.getByTestId('tab-today').waitFor();
     await page.getByTestId('tab-more').waitFor();
     await session.screenshot('app-shell-dashboard');
+    await expectEveryControlNamed(page);
     await openMore(session);
     await page.getByTestId('more-profile').waitFor();
     await session.screenshot('app-more');
+    await expectEveryControlNamed(page);
     await page.getByLabel('Notifications').click();
     await page.getByLabel('Mark all read').waitFor();
     await screenshotSettled(session, 'app-notifications');
+    await expectEveryControlNamed(page);
+    // The stack's back button says what it does, not the name of the route under it.
+    await page.getByRole('link', { name: 'Go back' }).click();
+    await page.getByTestId('more-profile').waitFor();
     expect(session.pageErrors).toEqual([]);
   });
 
@@ -166,9 +174,11 @@ describeInBrowser('signing in, the shell, the offline queue and signing out', ()
     await page.getByText('Route trail (5 points)').waitFor();
     await page.getByTestId('sync-status-text').getByText('No connection to the server.').waitFor();
     await session.screenshot('app-sync-offline');
+    await expectEveryControlNamed(page);
     await page.getByText('Route trail (5 points)').click();
     await page.getByText('Transaction id').waitFor();
     await screenshotSettled(session, 'app-sync-details');
+    await expectEveryControlNamed(page);
     // The sheet closes when the dimmed part above it is tapped.
     await page.mouse.click(200, 120);
     await page.getByText('Transaction id').waitFor({ state: 'detached' });
@@ -184,6 +194,7 @@ describeInBrowser('signing in, the shell, the offline queue and signing out', ()
     await page.getByText('Log', { exact: true }).click();
     await page.getByTestId('sync-event').first().waitFor();
     await session.screenshot('app-sync-log');
+    await expectEveryControlNamed(page);
     expect(session.pageErrors).toEqual([]);
   });
 
