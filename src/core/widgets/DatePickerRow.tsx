@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { addDays, startOfDay } from 'date-fns';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
@@ -6,6 +5,7 @@ import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dat
 
 import { AppColors, themeStyles } from '../theme/theme';
 import { Fmt } from '../util/fmt';
+import { Icon } from './Icon';
 
 registerTranslation('en', en);
 
@@ -42,7 +42,7 @@ export function DatePickerRow({
         style={[themeStyles.card, themeStyles.listRow, styles.row]}
         testID={testID}
       >
-        <MaterialCommunityIcons name="calendar" size={22} color={AppColors.brandTeal} aria-hidden />
+        <Icon name="calendar" size={22} color={AppColors.brandTeal} />
         <Text style={styles.text}>{value ? Fmt.date(value) : label}</Text>
       </Pressable>
       <DatePickerModal

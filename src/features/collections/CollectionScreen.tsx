@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -15,6 +14,7 @@ import { submitTransaction, useMounted, useScreenContext } from '../../core/widg
 import { linkToVisit } from '../../data/visitLink';
 import type { ShellNavigation, ShellStackParamList } from '../home/navigation';
 import { checkCollection, collectionPayload, openInvoicesOf, tickedTotal } from './collection';
+import { Icon } from '../../core/widgets/Icon';
 
 /** How far back and ahead a cheque may be dated, in days. */
 const CHEQUE_DAYS_BEFORE = 180;
@@ -112,7 +112,7 @@ export function CollectionScreen() {
           style={[themeStyles.card, styles.customer]}
           testID="collection-customer"
         >
-          <MaterialCommunityIcons name="store" size={26} color={AppColors.brandTeal} aria-hidden />
+          <Icon name="store" size={26} color={AppColors.brandTeal} />
           <View style={styles.grow}>
             <Text variant="titleMedium" style={styles.bold}>
               {title}
@@ -123,9 +123,7 @@ export function CollectionScreen() {
               </Text>
             ) : null}
           </View>
-          {partnerId === undefined ? (
-            <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.grey} aria-hidden />
-          ) : null}
+          {partnerId === undefined ? <Icon name="chevron-right" size={22} color={AppColors.grey} /> : null}
         </Pressable>
 
         {methods.length > 0 ? (
