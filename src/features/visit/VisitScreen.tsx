@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -13,6 +12,7 @@ import { useShelfSheet } from './ShelfSheet';
 import { useVisit } from './useVisit';
 import { VISIT_ACTIONS, VISIT_BAR_ACTIONS, type VisitActionContext } from './visitActions';
 import { geofenceWarning, suggestedOrder } from './visitPayloads';
+import { Icon } from '../../core/widgets/Icon';
 
 const CHECKED_IN_GREEN = '#1E8E3E';
 const CHECK_OUT_GREEN = '#0A4F41';
@@ -70,7 +70,7 @@ export function VisitScreen({ route, navigation }: Props) {
     <View style={themeStyles.page}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={[themeStyles.card, styles.status]} testID="visit-status">
-          <MaterialCommunityIcons
+          <Icon
             name={visit.checkedIn ? 'map-marker-check' : 'map-marker-outline'}
             size={36}
             color={visit.checkedIn ? CHECKED_IN_GREEN : AppColors.brandTeal}
@@ -115,7 +115,7 @@ export function VisitScreen({ route, navigation }: Props) {
                 <View style={themeStyles.card} testID="visit-suggested">
                   {suggested.map((line, i) => (
                     <View key={i} style={styles.suggestion}>
-                      <MaterialCommunityIcons name="lightbulb-on-outline" size={20} color={BULB_AMBER} />
+                      <Icon name="lightbulb-on-outline" size={20} color={BULB_AMBER} />
                       <Text style={styles.suggestionName}>{line.name}</Text>
                       <Text style={styles.bold}>{line.qty}</Text>
                     </View>
