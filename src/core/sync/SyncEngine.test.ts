@@ -685,7 +685,7 @@ describe('reconciling items left in flight', () => {
       json: { items: [{ external_id: externalId, state: 'done', result: {} }] },
     });
     await ctx.engine.run();
-    expect(await ctx.events()).toEqual(['warn Sync stopped: bad_answer']);
+    expect(await ctx.events()).toEqual(['warn Status check stopped: bad_answer']);
     expect(ctx.engine.state).toMatchObject({
       running: false,
       lastError: "The server's answer to app/sync/status could not be read.",
@@ -693,14 +693,64 @@ describe('reconciling items left in flight', () => {
     expect((await ctx.get(item)).status).toBe('sending');
   });
 
-  it('stops the run when the enquiry cannot reach the server', async () => {
+  it.each<[string, ScriptedReply, string]>([
+    ['cannot reach the server', { destroy: true }, 'network'],
+    ['gets a server failure', { status: 503, json: {} }, 'server_error'],
+  ])(
+    'sends what was never sent when the enquiry %s, keeping the unanswered items back',
+    async (_n, reply, code) => {
+      const ctx = await setup();
+      const unanswered = await inFlight(ctx, 'A');
+      // Due again, but only the enquiry may tell whether the server holds it.
+      await ctx.outbox.markResult(unanswered.id, OutboxStatus.sending, { nextAttemptAt: 0 });
+      const after = await ctx.add('After A', 'checkout', [unanswered.id]);
+      await ctx.add('B');
+      server.on(`POST ${STATUS}`, reply);
+      answerPush();
+      await ctx.engine.run();
+      expect(pushedLabels()).toEqual([['B']]);
+      expect(await ctx.get(unanswered)).toMatchObject({ status: 'sending', attempts: 1 });
+      expect((await ctx.get(after)).status).toBe('saved');
+      expect(await ctx.events()).toEqual([`warn Status check stopped: ${code}`, 'info Sent 1 transactions']);
+      expect(ctx.engine.state.lastError).toMatch(/connection|trouble/);
+    },
+  );
+
+  it('asks about at most 100 items at a time, in the order they were sent', async () => {
+    const ctx = await setup();
+    const first = await inFlight(ctx, 'first');
+    await ctx.database.sql.run(
+      `INSERT INTO outbox (id, type, label, payload, payload_version, depends_on, status, attempts, next_attempt_at, created_at, updated_at)
+       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 249)
+       SELECT 'flight-' || i, 'checkin', 'Visit', '{}', 1, '[]', 'sending', 1, ?, created_at + i, created_at FROM n, outbox WHERE id = ?`,
+      [Date.now() + DAY, first.id],
+    );
+    server.on(`POST ${STATUS}`, (req) => ({
+      json: {
+        items: (req.body as { external_ids: string[] }).external_ids.map((id) => ({
+          external_id: id,
+          state: 'done',
+          result: { status: 'checked_in' },
+        })),
+      },
+    }));
+    await ctx.engine.run();
+    const asked = server.to(STATUS).map((r) => (r.body as { external_ids: string[] }).external_ids);
+    expect(asked.map((ids) => ids.length)).toEqual([100, 100, 50]);
+    expect(asked[0][0]).toBe(first.id);
+    expect(asked.flat()).toEqual([first.id, ...Array.from({ length: 249 }, (_, i) => `flight-${i + 1}`)]);
+    expect(await ctx.outbox.countPending()).toBe(0);
+  });
+
+  it('stops the run when the enquiry finds the session gone', async () => {
     const ctx = await setup();
     await inFlight(ctx, 'A');
     await ctx.add('B');
-    server.on(`POST ${STATUS}`, { destroy: true });
+    server.on(`POST ${STATUS}`, { status: 401, json: { error: 'invalid_token' } });
+    server.on('POST /api/v1/oauth/token', { status: 401, json: { error: 'invalid_grant' } });
     await ctx.engine.run();
     expect(server.to(PUSH)).toHaveLength(0);
-    expect(await ctx.events()).toEqual(['warn Sync stopped: network']);
+    expect(await ctx.events()).toEqual(['warn Sync stopped: session_expired']);
   });
 });
 

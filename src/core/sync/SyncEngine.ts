@@ -37,6 +37,8 @@ export interface SyncState {
 
 const ROUNDS_PER_RUN = 10;
 const ROUND_SIZE = 20;
+// In-flight items asked about in one status enquiry.
+const STATUS_CHUNK = 100;
 // Due entries read at a time while looking for items that can go.
 const DUE_PAGE = 200;
 const SEND_NOW_TIMEOUT_MS = 90_000;
@@ -104,9 +106,11 @@ export class SyncEngine {
     let lastError: string | undefined;
     let logLine: [EventLevel, string] | undefined;
     try {
-      await this._reconcileInFlight();
+      const status = await this._reconcileInFlight();
+      // The run goes on without the unanswered items, and says why it did not send them.
+      lastError = status.error?.message;
       for (let round = 0; round < ROUNDS_PER_RUN; round++) {
-        if ((await this._sendRound()) === 0) break;
+        if ((await this._sendRound(status.unanswered)) === 0) break;
       }
       await this.outbox.purgeConfirmed();
       await this._afterRun();
@@ -148,10 +152,29 @@ export class SyncEngine {
     }
   }
 
-  /** Asks the server about push items left in flight by an interrupted upload. */
-  async _reconcileInFlight(): Promise<void> {
+  /**
+   * Asks the server, a chunk at a time, about push items left in flight by an interrupted upload.
+   * When it cannot answer, the items not yet answered are given back: they wait for the next run,
+   * while items never sent can go, since the server cannot hold them. Only a lost session stops.
+   */
+  async _reconcileInFlight(): Promise<{ unanswered: Set<string>; error?: ApiException }> {
     const items = (await this.outbox.inFlight()).filter((item) => !isApiType(item.type));
-    if (items.length === 0) return;
+    for (let start = 0; start < items.length; start += STATUS_CHUNK) {
+      const chunk = items.slice(start, start + STATUS_CHUNK);
+      const answered = new Set<string>();
+      try {
+        await this._reconcileChunk(chunk, answered);
+      } catch (error) {
+        if (!(error instanceof ApiException) || error.isAuth) throw error;
+        await this.database.logEvent('warn', `Status check stopped: ${error.code}`);
+        const unanswered = items.slice(start).filter((item) => !answered.has(item.id));
+        return { unanswered: new Set(unanswered.map((item) => item.id)), error };
+      }
+    }
+    return { unanswered: new Set() };
+  }
+
+  private async _reconcileChunk(items: OutboxEntry[], answered: Set<string>): Promise<void> {
     const answer = await this.api.call('sync/status', { external_ids: items.map((item) => item.id) });
     const entries = listOf(isObject(answer) ? answer.items : undefined);
     const held = await this._heldDependencies(
@@ -159,8 +182,9 @@ export class SyncEngine {
     );
     for (const entry of entries) {
       const item = items.find((candidate) => candidate.id === entry.external_id);
-      // An entry naming no item in flight is a broken answer: the run stops, the items stay.
+      // An entry naming no item in flight is a broken answer: the rest of the chunk stays as it is.
       if (!item) throw ApiException.badAnswer('app/sync/status');
+      answered.add(item.id);
       const state = entry.state;
       if ((state === 'done' || state === 'blocked') && isObject(entry.result)) {
         await this._apply(item, entry.result);
@@ -182,7 +206,7 @@ export class SyncEngine {
    * sent. The walk goes past items that must wait, however many, so none of them holds up the
    * items behind it; payloads are read only for the items chosen.
    */
-  async _sendRound(): Promise<number> {
+  async _sendRound(unanswered: ReadonlySet<string> = new Set()): Promise<number> {
     const selected: DueEntry[] = [];
     const selectedPush = new Set<string>();
     const known = new Map<string, DependencyState>();
@@ -198,6 +222,7 @@ export class SyncEngine {
       }
       for (const item of page) {
         if (selected.length >= ROUND_SIZE) break;
+        if (unanswered.has(item.id)) continue;
         const asApi = isApiType(item.type);
         let failedDependency: DependencyState | undefined;
         let waiting = false;
