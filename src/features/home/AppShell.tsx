@@ -12,6 +12,7 @@ import type { IconName } from '../../core/widgets/common';
 import { CollectionScreen } from '../collections/CollectionScreen';
 import { MoreScreen } from '../profile/MoreScreen';
 import { NotificationsScreen } from '../profile/NotificationsScreen';
+import { ProductPicker } from '../sales/ProductPicker';
 import { SyncScreen } from '../sync/SyncScreen';
 import { VisitScreen } from '../visit/VisitScreen';
 import { HomeScreen } from './HomeScreen';
@@ -86,6 +87,7 @@ export function AppShell() {
           component={VisitScreen}
           options={({ route }) => ({ title: route.params.partnerName })}
         />
+        <Stack.Screen name="ProductPicker" component={ProductPicker} options={{ title: 'Products' }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -8,6 +8,7 @@ export type ShellStackParamList = {
   /** Without a customer the salesman chooses one on the screen. */
   Collection: { partnerId?: number; partnerName?: string } | undefined;
   Visit: { partnerId: number; partnerName: string };
+  ProductPicker: { requestId?: string } | undefined;
 };
 
 /** The screens that can open without parameters, as the home tiles open them. */
