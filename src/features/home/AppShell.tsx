@@ -10,6 +10,7 @@ import { isConfirmed, type OutboxItem } from '../../core/sync/Outbox';
 import { AppColors, navigationTheme, stackScreenOptions, themeStyles } from '../../core/theme/theme';
 import type { IconName } from '../../core/widgets/common';
 import { CollectionScreen } from '../collections/CollectionScreen';
+import { DayStartScreen } from '../day/DayStartScreen';
 import { MoreScreen } from '../profile/MoreScreen';
 import { NotificationsScreen } from '../profile/NotificationsScreen';
 import { ProductPicker } from '../sales/ProductPicker';
@@ -88,6 +89,7 @@ export function AppShell() {
           options={({ route }) => ({ title: route.params.partnerName })}
         />
         <Stack.Screen name="ProductPicker" component={ProductPicker} options={{ title: 'Products' }} />
+        <Stack.Screen name="DayStart" component={DayStartScreen} options={{ title: 'Start the day' }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -53,6 +53,26 @@ describe('HomeScreen', () => {
     expect(screen.getByText(subtitle)).toBeTruthy();
   });
 
+  it.each([
+    [{}, true],
+    [{ day: { state: 'closed', name: 'D-11' } }, true],
+    [{ day: { state: 'settling', name: 'D-12' } }, false],
+    [{ day: { state: 'open', name: 'D-12' } }, false],
+  ])('offers "Start" on the day card for %j: %s', async (dashboard, offered) => {
+    serveDashboard(dashboard);
+    await showHome();
+    expect(screen.queryByTestId('home-day-start') !== null).toBe(offered);
+  });
+
+  it('opens the day start screen from the day card', async () => {
+    serveDashboard({});
+    await showHome();
+    fireEvent.press(screen.getByTestId('home-day-start'));
+    expect(
+      await screen.findByText('Odoo checks your app version, phone clock and GPS before opening the day.'),
+    ).toBeTruthy();
+  });
+
   it('fills the visit bar by visited over planned and hides it when nothing is planned', async () => {
     serveDashboard({ day: { state: 'open', name: 'D-1' }, planned_visits: 12, visited: 3 });
     await showHome();

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Badge, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Badge, Button, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
 import {
   repositoryProvider,
@@ -168,6 +168,7 @@ function _Body({ dashboard, onOpen }: { dashboard: JsonObject; onOpen: (screen: 
             ? `Visited ${visited} of ${planned} planned customers`
             : 'Start the day to sell and collect'
         }
+        onStart={day === 'none' ? () => onOpen('DayStart') : undefined}
       />
       {planned > 0 ? (
         <View style={styles.progress}>
@@ -259,7 +260,17 @@ function _Body({ dashboard, onOpen }: { dashboard: JsonObject; onOpen: (screen: 
   );
 }
 
-function DayCard({ day, title, subtitle }: { day: DayState; title: string; subtitle: string }) {
+function DayCard({
+  day,
+  title,
+  subtitle,
+  onStart,
+}: {
+  day: DayState;
+  title: string;
+  subtitle: string;
+  onStart?: () => void;
+}) {
   const open = day === 'open';
   const text = open ? AppColors.white : undefined;
   return (
@@ -280,6 +291,17 @@ function DayCard({ day, title, subtitle }: { day: DayState; title: string; subti
           {subtitle}
         </Text>
       </View>
+      {onStart ? (
+        <Button
+          mode="contained"
+          icon="play"
+          onPress={onStart}
+          testID="home-day-start"
+          accessibilityLabel="Start"
+        >
+          Start
+        </Button>
+      ) : null}
     </View>
   );
 }

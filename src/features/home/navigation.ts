@@ -9,6 +9,7 @@ export type ShellStackParamList = {
   Collection: { partnerId?: number; partnerName?: string } | undefined;
   Visit: { partnerId: number; partnerName: string };
   ProductPicker: { requestId?: string } | undefined;
+  DayStart: undefined;
 };
 
 /** The screens that can open without parameters, as the home tiles open them. */
