@@ -142,7 +142,11 @@ export const pushExchange: Exchange = {
         (target.unplannedReasonId !== undefined ? ' (unplanned)' : ' (on the journey plan)'),
     );
 
-    const first = procedureObject(f, 'the push', await context.client.call('sync/push', { operations }));
+    const first = procedureObject(
+      f,
+      'the push',
+      await context.client.call('sync/push', { operations, sent_at: Fmt.odooDateTime(new Date()) }),
+    );
     if (!first) return;
     const answers = answersInOrder(f, 'the push', first, operations);
     const checkin = operations.findIndex((o) => o.type === 'checkin');
@@ -164,7 +168,7 @@ export const pushExchange: Exchange = {
     const again = procedureObject(
       f,
       'the same batch sent again',
-      await context.client.call('sync/push', { operations }),
+      await context.client.call('sync/push', { operations, sent_at: Fmt.odooDateTime(new Date()) }),
     );
     if (!again) return;
     const repeated = answersInOrder(f, 'the repeat', again, operations);

@@ -157,6 +157,29 @@ describe('sync/push main path', () => {
     });
     expect(day).toMatchObject({ status: 'error', code: 'clock_mismatch' });
   });
+
+  const HOUR = 3_600_000;
+  it.each([
+    ['saved offline an hour ago, sent by a phone whose clock is right', -HOUR, 0, 'open'],
+    ['saved just now, sent by a phone whose clock is an hour slow', 0, -HOUR, 'error'],
+    ['saved just now, sent by a phone whose clock is an hour fast', 0, HOUR, 'error'],
+  ])('judges the phone clock by the time of sending: a day start %s', async (_name, saved, sent, status) => {
+    const reply = await phone.rest('POST', 'app/sync/push', {
+      body: {
+        operations: [
+          {
+            type: 'day_start',
+            external_id: `day-${saved}-${sent}`,
+            depends_on: [],
+            payload: { ...dayStartPayload(), device_time: odooTime(new Date(Date.now() + saved)) },
+          },
+        ],
+        sent_at: odooTime(new Date(Date.now() + sent)),
+      },
+    });
+    expect(reply.body.results[0].status).toBe(status);
+    if (status === 'error') expect(reply.body.results[0].code).toBe('clock_mismatch');
+  });
 });
 
 describe('dependencies and references', () => {

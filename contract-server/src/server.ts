@@ -242,6 +242,7 @@ export async function startContractServer(options: ContractServerOptions = {}): 
         return {
           results: push(store, body.operations, {
             autoApprove,
+            sentAt: body.sent_at,
             onCrash: (e) => console.error('contract-server: push failed', e),
           }),
         };

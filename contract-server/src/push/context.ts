@@ -11,6 +11,8 @@ export interface PushContext {
   externalId: string;
   /** The demo's supervisor approves every request at once. */
   autoApprove: boolean;
+  /** The phone clock when it sent the push, when the phone said ("sent_at"), in ms. */
+  sentAt: number | null;
 }
 
 export type Handler = (ctx: PushContext, payload: Payload) => Outcome;

@@ -61,6 +61,8 @@ function failure(externalId: string, code: string, message: string, retryable = 
 
 export interface PushOptions {
   autoApprove: boolean;
+  /** The push's "sent_at": the phone clock as it sent the push. */
+  sentAt?: unknown;
   onCrash?: (error: unknown) => void;
 }
 
@@ -70,10 +72,18 @@ export interface PushOptions {
  */
 export function push(store: Store, operations: unknown, options: PushOptions): Outcome[] {
   if (!Array.isArray(operations)) throw new ApiError('invalid_request', 'The push has no "operations" list.');
-  return operations.map((raw) => store.tx(() => pushOne(store, raw, options)));
+  const sentAt = odooTimeMs(options.sentAt);
+  return operations.map((raw) => store.tx(() => pushOne(store, raw, options, sentAt)));
 }
 
-function pushOne(store: Store, raw: unknown, options: PushOptions): Outcome {
+/** A "yyyy-MM-dd HH:mm:ss" UTC text in ms; null when it is not one. */
+export function odooTimeMs(value: unknown): number | null {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(value)) return null;
+  const ms = Date.parse(`${value.replace(' ', 'T')}Z`);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+function pushOne(store: Store, raw: unknown, options: PushOptions, sentAt: number | null): Outcome {
   const op = (typeof raw === 'object' && raw !== null ? raw : {}) as Payload;
   const externalId = typeof op.external_id === 'string' ? op.external_id : '';
   const type = typeof op.type === 'string' ? op.type : '';
@@ -108,7 +118,9 @@ function pushOne(store: Store, raw: unknown, options: PushOptions): Outcome {
   }
 
   try {
-    const outcome = store.tx(() => handler({ store, externalId, autoApprove: options.autoApprove }, payload));
+    const outcome = store.tx(() =>
+      handler({ store, externalId, autoApprove: options.autoApprove, sentAt }, payload),
+    );
     return record(store, externalId, type, { external_id: externalId, ...outcome });
   } catch (e) {
     if (e instanceof Hold) {

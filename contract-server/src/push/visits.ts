@@ -24,7 +24,7 @@ export function linkedVisit(store: Store, payload: Record<string, unknown>): Vis
   return payload.visit_id === undefined ? null : requireVisit(store, payload.visit_id);
 }
 
-export const dayStart: Handler = ({ store }, payload) => {
+export const dayStart: Handler = ({ store, sentAt }, payload) => {
   const existing = openDay(store);
   if (existing)
     return { status: 'open', day_id: existing.id, date: existing.date, message: 'The day is already open.' };
@@ -32,7 +32,10 @@ export const dayStart: Handler = ({ store }, payload) => {
     throw new ApiError('gps_required', 'A GPS position is needed to start the day.');
   const deviceTime = Date.parse(`${text(payload, 'device_time').replace(' ', 'T')}Z`);
   if (!Number.isFinite(deviceTime)) throw new ApiError('invalid_payload', 'The phone time is missing.');
-  const skew = Math.round(Math.abs(deviceTime - Date.now()) / 60_000);
+  // The phone clock is judged by the time the push left it: a day start saved offline long ago
+  // still starts the day. A phone that does not say when it sent is judged by the saved time.
+  const phoneNow = sentAt ?? deviceTime;
+  const skew = Math.round(Math.abs(phoneNow - Date.now()) / 60_000);
   if (skew > MAX_CLOCK_SKEW_MINUTES) {
     throw new ApiError(
       'clock_mismatch',

@@ -1,5 +1,5 @@
 import type { ContractServer } from '../../../contract-server/src/server';
-import { contractPhone, type PhoneProcess } from '../../../test-support/contractPhone';
+import { contractPhone, odooTime, type PhoneProcess } from '../../../test-support/contractPhone';
 import { OutboxStatus, type OutboxItem } from './Outbox';
 
 // The engine against the contract server in-process: what Odoo would answer, not a script.
@@ -75,5 +75,49 @@ describe('a transaction whose dependency was discarded', () => {
     expect(stored?.lastError).toBe(
       'It depends on an earlier transaction (document_required) that Odoo did not complete.',
     );
+  });
+});
+
+describe('a day started offline', () => {
+  it('opens the day when it uploads long after it was saved, and what depends on it goes through', async () => {
+    const master = (await phone.api.call('master')) as {
+      customers: { id: number; latitude: number; longitude: number }[];
+      journey: { lines: { partner_id: number }[] };
+    };
+    const customer = master.customers.find((c) => c.id === master.journey.lines[0].partner_id)!;
+    // Saved on the phone 40 minutes ago, with no signal since.
+    const savedAt = odooTime(new Date(Date.now() - 40 * 60_000));
+    const day = await phone.outbox.enqueue(
+      'dev-contract',
+      'Start of day',
+      {
+        opening_odometer: 1200,
+        opening_float: 20,
+        app_version: '1.0.0',
+        device_time: savedAt,
+        gps_ok: true,
+        gps_accuracy: 8,
+      },
+      'day_start',
+      7,
+    );
+    const checkin = await phone.outbox.enqueue(
+      'dev-contract',
+      'Check-in',
+      {
+        partner_id: customer.id,
+        latitude: customer.latitude,
+        longitude: customer.longitude,
+        gps_accuracy: 5,
+        mock_location: false,
+        device_time: savedAt,
+      },
+      'checkin',
+      7,
+      { dependsOn: [day.id] },
+    );
+    await phone.engine.run();
+    expect(await phone.outbox.get(day.id)).toMatchObject({ status: 'completed', serverModel: 'trovik.day' });
+    expect((await phone.outbox.get(checkin.id))?.status).toBe('completed');
   });
 });

@@ -110,6 +110,19 @@ describe('a run', () => {
     ]);
   });
 
+  it('tells the server the phone clock as each push leaves', async () => {
+    const { engine, add } = await setup();
+    await add('Start of day', 'day_start');
+    answerPush();
+    const before = Math.floor(Date.now() / 1000) * 1000;
+    await engine.run();
+    const sentAt = (server.to(PUSH)[0].body as { sent_at: string }).sent_at;
+    expect(sentAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const ms = Date.parse(`${sentAt.replace(' ', 'T')}Z`);
+    expect(ms).toBeGreaterThanOrEqual(before);
+    expect(ms).toBeLessThanOrEqual(Date.now());
+  });
+
   it('announces a batch with two change notices: sending, then all its answers', async () => {
     const { engine, add, outbox } = await setup();
     for (const label of ['A', 'B', 'C']) await add(label);

@@ -3,7 +3,7 @@ import { ApiException } from '../api/ApiException';
 import { textOf } from '../api/jsonText';
 import type { AppDatabase, EventLevel } from '../db/AppDatabase';
 import { Channel } from '../util/channel';
-import { isObject, listOf, numOf, type JsonObject } from '../util/fmt';
+import { Fmt, isObject, listOf, numOf, type JsonObject } from '../util/fmt';
 import {
   isConfirmed,
   OutboxStatus,
@@ -300,6 +300,9 @@ export class SyncEngine {
           depends_on: item.dependsOn,
           payload: item.payload,
         })),
+        // The phone clock as this request leaves: a transaction saved hours ago offline still
+        // carries its own time, so only this one tells Odoo whether the phone clock is right.
+        sent_at: Fmt.odooDateTime(new Date(Date.now())),
       });
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
