@@ -11,6 +11,9 @@ import { AppColors, navigationTheme, stackScreenOptions, themeStyles } from '../
 import type { IconName } from '../../core/widgets/common';
 import { CollectionScreen } from '../collections/CollectionScreen';
 import { DayStartScreen } from '../day/DayStartScreen';
+import { CustomerDetailScreen } from '../customers/CustomerDetailScreen';
+import { CustomerListScreen } from '../customers/CustomerListScreen';
+import { OnboardingScreen } from '../customers/OnboardingScreen';
 import { MoreScreen } from '../profile/MoreScreen';
 import { NotificationsScreen } from '../profile/NotificationsScreen';
 import { ProductPicker } from '../sales/ProductPicker';
@@ -44,6 +47,14 @@ const TABS: ShellTab[] = [
     focusedIcon: 'view-dashboard',
     unfocusedIcon: 'view-dashboard-outline',
     render: () => <HomeScreen />,
+  },
+  {
+    index: 2,
+    key: 'customers',
+    title: 'Customers',
+    focusedIcon: 'account-group',
+    unfocusedIcon: 'account-group-outline',
+    render: () => <CustomerListScreen />,
   },
   {
     index: 4,
@@ -90,6 +101,12 @@ export function AppShell() {
         />
         <Stack.Screen name="ProductPicker" component={ProductPicker} options={{ title: 'Products' }} />
         <Stack.Screen name="DayStart" component={DayStartScreen} options={{ title: 'Start the day' }} />
+        <Stack.Screen
+          name="CustomerDetail"
+          component={CustomerDetailScreen}
+          options={({ route }) => ({ title: route.params.partnerName })}
+        />
+        <Stack.Screen name="Onboarding" component={OnboardingScreen} options={{ title: 'New outlet' }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -10,6 +10,8 @@ export type ShellStackParamList = {
   Visit: { partnerId: number; partnerName: string };
   ProductPicker: { requestId?: string } | undefined;
   DayStart: undefined;
+  CustomerDetail: { partnerId: number; partnerName: string };
+  Onboarding: undefined;
 };
 
 /** The screens that can open without parameters, as the home tiles open them. */

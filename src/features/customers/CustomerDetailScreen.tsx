@@ -1,0 +1,303 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { locationProvider, repositoryProvider, useRead, useRepoRead } from '../../appProviders';
+import { AppColors, themeStyles } from '../../core/theme/theme';
+import { OutlinedButton } from '../../core/theme/themed';
+import { ErrorView, KeyValue, Pill, SectionTitle } from '../../core/widgets/common';
+import { submitTransaction, useScreenContext } from '../../core/widgets/submit';
+import { Fmt, isObject, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
+import type { ShellStackParamList } from '../home/navigation';
+import { ContactSheet, type ContactSheetAnswer } from './ContactSheet';
+import { contactUpdatePayload, loadCustomer360 } from './customer360';
+import { pinFix } from './pinFix';
+
+/** The live 360 view of one customer, dropped as soon as no screen shows it. */
+function useCustomer360(partnerId: number) {
+  const repository = useRead(repositoryProvider);
+  return useQuery({
+    queryKey: ['customer360', partnerId],
+    queryFn: () => loadCustomer360(repository, partnerId),
+    gcTime: 0,
+  });
+}
+
+/** One customer's 360 view: identity, start of day, credit, open invoices, sales and visits. */
+export function CustomerDetailScreen() {
+  const { partnerId } = useRoute<RouteProp<ShellStackParamList, 'CustomerDetail'>>().params;
+  const queryClient = useQueryClient();
+  const context = useScreenContext();
+  const location = useRead(locationProvider);
+  const customer360 = useCustomer360(partnerId);
+  const [editing, setEditing] = useState(false);
+
+  async function _send(c360: JsonObject, { fields, setPin }: ContactSheetAnswer) {
+    setEditing(false);
+    let pin;
+    if (setPin) {
+      pin = await pinFix(location, context.isShown);
+      if (!pin) return;
+    }
+    if (!context.isShown()) return;
+    await submitTransaction(
+      context,
+      `Update ${strOf(c360.name)}`,
+      contactUpdatePayload(partnerId, c360, fields, pin),
+      'customer_update',
+    );
+  }
+
+  if (customer360.isPending) {
+    return (
+      <View style={[themeStyles.page, styles.centre]}>
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  if (customer360.isError) {
+    return (
+      <View style={themeStyles.page}>
+        <ErrorView
+          error={customer360.error}
+          onRetry={() => void queryClient.resetQueries({ queryKey: ['customer360', partnerId] })}
+        />
+      </View>
+    );
+  }
+  const c360 = customer360.data;
+  return (
+    <View style={themeStyles.page}>
+      <ScrollView contentContainerStyle={styles.body} testID="customer-360">
+        {c360.offline === true ? (
+          <View style={[themeStyles.card, styles.offline]} testID="customer-offline">
+            <MaterialCommunityIcons name="cloud-off-outline" size={22} color={AppColors.warningAmber} />
+            <Text>Offline copy from the last sync</Text>
+          </View>
+        ) : null}
+        <IdentityCard c360={c360} />
+        <DayStartCard partnerId={partnerId} />
+        <CreditCard c360={c360} />
+        <OpenInvoices invoices={listOf(c360.open_invoices)} />
+        <RecentSales sales={listOf(c360.sales_history)} />
+        <RecentVisits visits={listOf(c360.recent_visits)} />
+        <View style={styles.action}>
+          <OutlinedButton icon="map-marker-radius" onPress={() => setEditing(true)}>
+            Update contact or location
+          </OutlinedButton>
+        </View>
+      </ScrollView>
+      {editing ? (
+        <ContactSheet
+          initial={{ phone: strOf(c360.phone), street: strOf(c360.street), city: strOf(c360.city) }}
+          onSend={(answer) => void _send(c360, answer)}
+          onDismiss={() => setEditing(false)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function IdentityCard({ c360 }: { c360: JsonObject }) {
+  const street = c360.street;
+  return (
+    <View style={[themeStyles.card, styles.card]}>
+      <Text variant="headlineSmall" style={styles.title}>
+        {strOf(c360.name)}
+      </Text>
+      {typeof c360.name_ar === 'string' ? <Text style={styles.arabic}>{c360.name_ar}</Text> : null}
+      <View style={styles.pills}>
+        {typeof c360.channel === 'string' ? <Pill text={c360.channel} color={AppColors.grey} /> : null}
+        {typeof c360.customer_class === 'string' ? (
+          <Pill text={`Class ${c360.customer_class.toUpperCase()}`} color={AppColors.grey} />
+        ) : null}
+        {c360.cash_only === true ? <Pill text="Cash only" color={AppColors.warningAmber} /> : null}
+        {c360.credit_hold === true ? <Pill text="Credit hold" color={AppColors.red} /> : null}
+        {c360.onboarding_state === 'pending' ? (
+          <Pill text="Waiting for approval" color={AppColors.warningAmber} />
+        ) : null}
+      </View>
+      {typeof c360.phone === 'string' ? <KeyValue label="Phone" value={c360.phone} /> : null}
+      {typeof street === 'string' ? (
+        <KeyValue label="Address" value={`${street} ${strOf(c360.city)}`} />
+      ) : null}
+      {typeof c360.vat === 'string' ? <KeyValue label="VAT" value={c360.vat} /> : null}
+      {typeof c360.payment_term === 'string' ? <KeyValue label="Terms" value={c360.payment_term} /> : null}
+    </View>
+  );
+}
+
+/** The back office's figures of the day start; nothing at all when it has none for this customer. */
+function DayStartCard({ partnerId }: { partnerId: number }) {
+  const row = useRepoRead(`daystart:${partnerId}`, async (r) => {
+    const customer = (await r.customer(partnerId)) ?? { id: partnerId };
+    return r.integration.dayStartFor(customer);
+  });
+  const day = row.data;
+  if (!isObject(day)) return null;
+  const present = (key: string) => typeof day[key] === 'number';
+  return (
+    <View testID="customer-daystart">
+      <View style={styles.section}>
+        <SectionTitle title={`Start of day ${strOf(day.businessDate)}`} />
+      </View>
+      <View style={[themeStyles.card, styles.card]}>
+        <KeyValue label="Opening balance" value={Fmt.money(numOf(day.openingBalance))} emphasised />
+        {present('creditLimit') ? (
+          <KeyValue label="Credit limit" value={Fmt.money(numOf(day.creditLimit))} />
+        ) : null}
+        {present('availableCredit') ? (
+          <KeyValue label="Available at day start" value={Fmt.money(numOf(day.availableCredit))} />
+        ) : null}
+        {present('overdueAmount') ? (
+          <KeyValue label="Overdue" value={Fmt.money(numOf(day.overdueAmount))} />
+        ) : null}
+        {day.creditHold === true ? <KeyValue label="Credit hold" value="Yes" color={AppColors.red} /> : null}
+        {day.cashOnly === true ? (
+          <KeyValue label="Cash only" value="Yes" color={AppColors.warningAmber} />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function CreditCard({ c360 }: { c360: JsonObject }) {
+  const overdue = numOf(c360.overdue_amount);
+  return (
+    <>
+      <View style={styles.section}>
+        <SectionTitle title="Credit" />
+      </View>
+      <View style={[themeStyles.card, styles.card]}>
+        <KeyValue label="Balance" value={Fmt.money(numOf(c360.balance))} emphasised />
+        <KeyValue label="Credit limit" value={Fmt.money(numOf(c360.credit_limit))} />
+        <KeyValue label="Available" value={Fmt.money(numOf(c360.available_credit))} />
+        <KeyValue
+          label="Overdue"
+          value={`${Fmt.money(overdue)} · ${numOf(c360.overdue_days)} days`}
+          color={overdue > 0 ? AppColors.red : undefined}
+        />
+        {typeof c360.credit_message === 'string' ? (
+          <Text
+            style={[
+              styles.creditMessage,
+              { color: c360.credit_ok === true ? AppColors.green : AppColors.red },
+            ]}
+          >
+            {c360.credit_message}
+          </Text>
+        ) : null}
+      </View>
+    </>
+  );
+}
+
+/** A section of dense rows, left out when it has none. */
+function Section({ title, children }: { title: string; children: React.ReactNode[] }) {
+  if (children.length === 0) return null;
+  return (
+    <>
+      <View style={styles.section}>
+        <SectionTitle title={title} />
+      </View>
+      <View style={[themeStyles.card, styles.rows]}>{children}</View>
+    </>
+  );
+}
+
+function DenseRow({
+  icon,
+  title,
+  subtitle,
+  amount,
+}: {
+  icon?: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  title: string;
+  subtitle: string;
+  amount: string;
+}) {
+  return (
+    <View style={styles.row}>
+      {icon ? (
+        <MaterialCommunityIcons name={icon} size={20} color={AppColors.grey} accessibilityElementsHidden />
+      ) : null}
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        <Text style={styles.rowSubtitle} numberOfLines={1} ellipsizeMode="tail">
+          {subtitle}
+        </Text>
+      </View>
+      <Text style={styles.rowAmount}>{amount}</Text>
+    </View>
+  );
+}
+
+function OpenInvoices({ invoices }: { invoices: JsonObject[] }) {
+  return (
+    <Section title="Open invoices">
+      {invoices.map((invoice, i) => (
+        <DenseRow
+          key={i}
+          title={strOf(invoice.name)}
+          subtitle={`Due ${Fmt.date(Fmt.parseOdoo(invoice.invoice_date_due))}`}
+          amount={Fmt.money(numOf(invoice.amount_residual))}
+        />
+      ))}
+    </Section>
+  );
+}
+
+function RecentSales({ sales }: { sales: JsonObject[] }) {
+  return (
+    <Section title="Recent sales">
+      {sales.map((sale, i) => (
+        <DenseRow
+          key={i}
+          icon={sale.move_type === 'out_refund' ? 'keyboard-return' : 'receipt'}
+          title={strOf(sale.name)}
+          subtitle={listOf(sale.lines)
+            .map((line) => `${strOf(line.product_name)} × ${Fmt.qty(numOf(line.quantity))}`)
+            .join(', ')}
+          amount={Fmt.money(numOf(sale.amount_total))}
+        />
+      ))}
+    </Section>
+  );
+}
+
+function RecentVisits({ visits }: { visits: JsonObject[] }) {
+  return (
+    <Section title="Recent visits">
+      {visits.map((visit, i) => (
+        <DenseRow
+          key={i}
+          title={Fmt.dateTime(Fmt.parseOdoo(visit.date))}
+          subtitle={visit.outcome == null ? '' : String(visit.outcome)}
+          amount={Fmt.money(numOf(visit.net_sales))}
+        />
+      ))}
+    </Section>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  body: { paddingVertical: 10, paddingBottom: 32, maxWidth: 900, width: '100%', alignSelf: 'center' },
+  offline: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, backgroundColor: '#FFF4E0' },
+  card: { padding: 16, gap: 2 },
+  title: { fontWeight: '700' },
+  arabic: { writingDirection: 'rtl', textAlign: 'right', fontSize: 16, color: AppColors.grey },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginVertical: 8 },
+  section: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 4 },
+  creditMessage: { marginTop: 6 },
+  rows: { paddingHorizontal: 16, paddingVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  rowText: { flex: 1 },
+  rowTitle: { fontWeight: '500' },
+  rowSubtitle: { color: AppColors.grey, fontSize: 13 },
+  rowAmount: { fontWeight: '600' },
+  action: { padding: 16 },
+});

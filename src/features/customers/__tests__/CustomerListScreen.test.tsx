@@ -1,0 +1,211 @@
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { repositoryProvider } from '../../../appProviders';
+import { AppFrame, startAppHarness, type AppHarness } from '../../../appProviders.testing';
+import type { JsonObject } from '../../../core/util/fmt';
+import { CustomerListScreen } from '../CustomerListScreen';
+
+let harness: AppHarness;
+
+beforeEach(async () => {
+  harness = await startAppHarness();
+  harness.server.on('POST /api/v1/app/sync/pull', { json: {} });
+});
+
+afterEach(async () => {
+  await harness.close();
+});
+
+const CUSTOMERS: JsonObject[] = [
+  {
+    id: 1001,
+    name: 'Al Noor Grocery',
+    name_ar: 'بقالة النور',
+    phone: '+968 91000000',
+    vat: 'OM1100200000',
+    city: 'Ruwi',
+    balance: 120.5,
+    overdue_amount: 40,
+  },
+  { id: 1002, name: 'bawshar Mini Mart', phone: '+968 91007919', city: 'Bawshar', credit_hold: true },
+  { id: 1100, name: 'Al Hamra New Mini Mart', city: 'Al Hail', onboarding_state: 'pending', balance: null },
+  { id: 1003, name: 'Qurum Fresh Market', vat: 'OM1100200111', city: 7, overdue_amount: '12' },
+];
+
+async function cache(customers: JsonObject[]) {
+  await harness.database.putJson('customers', Object.fromEntries(customers.map((c) => [String(c.id), c])));
+}
+
+/** Lets pending requests and renders run their course, inside act. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+
+function Probe() {
+  const route = useRoute();
+  return <Text>{`${route.name} ${JSON.stringify(route.params ?? null)}`}</Text>;
+}
+
+const Stack = createNativeStackNavigator();
+
+async function showList() {
+  render(
+    <AppFrame harness={harness}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Customers" component={CustomerListScreen} options={{ headerShown: false }} />
+          <Stack.Screen name="Visit" component={Probe} />
+          <Stack.Screen name="Onboarding" component={Probe} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppFrame>,
+  );
+  await screen.findByText('All');
+  // The search field shows its hint a moment after it appears.
+  await settle();
+}
+
+const names = () =>
+  screen.queryAllByRole('button').flatMap((b) => {
+    const id = b.props.testID;
+    return typeof id === 'string' && id.startsWith('customer-') ? [b.props.accessibilityLabel] : [];
+  });
+
+const type = (text: string) => fireEvent.changeText(screen.getByTestId('customers-search'), text);
+
+describe('CustomerListScreen', () => {
+  it('lists the cached customers by name, with city, pills and balance', async () => {
+    await cache(CUSTOMERS);
+    await showList();
+    await waitFor(() =>
+      expect(names()).toEqual([
+        'Al Hamra New Mini Mart',
+        'Al Noor Grocery',
+        'bawshar Mini Mart',
+        'Qurum Fresh Market',
+      ]),
+    );
+    const noor = within(screen.getByTestId('customer-1001'));
+    expect(noor.getByText('A')).toBeTruthy();
+    expect(noor.getByText('Ruwi')).toBeTruthy();
+    expect(noor.getByText('Overdue OMR 40.00')).toBeTruthy();
+    expect(noor.getByText('OMR 120.50')).toBeTruthy();
+    const bawshar = within(screen.getByTestId('customer-1002'));
+    expect(bawshar.getByText('B')).toBeTruthy();
+    expect(bawshar.getByText('Credit hold')).toBeTruthy();
+    const pending = within(screen.getByTestId('customer-1100'));
+    expect(pending.getByText('Pending approval')).toBeTruthy();
+    expect(pending.getByText('OMR 0.00')).toBeTruthy();
+    // A city that is not a text and an overdue amount that is not a number show nothing.
+    const qurum = within(screen.getByTestId('customer-1003'));
+    expect(qurum.queryByText('7')).toBeNull();
+    expect(qurum.queryByText(/Overdue/)).toBeNull();
+  });
+
+  it('filters by any of the four texts and by one chip at a time', async () => {
+    await cache(CUSTOMERS);
+    await showList();
+    type('  النور ');
+    await waitFor(() => expect(names()).toEqual(['Al Noor Grocery']));
+    type('7919');
+    await waitFor(() => expect(names()).toEqual(['bawshar Mini Mart']));
+    type('om1100');
+    await waitFor(() => expect(names()).toEqual(['Al Noor Grocery', 'Qurum Fresh Market']));
+    type('');
+    fireEvent.press(screen.getByTestId('customers-filter-overdue'));
+    await waitFor(() => expect(names()).toEqual(['Al Noor Grocery']));
+    // The selected chip tapped again stays selected.
+    fireEvent.press(screen.getByTestId('customers-filter-overdue'));
+    expect(screen.getByTestId('customers-filter-overdue').props.accessibilityState.selected).toBe(true);
+    expect(names()).toEqual(['Al Noor Grocery']);
+    fireEvent.press(screen.getByTestId('customers-filter-pending'));
+    await waitFor(() => expect(names()).toEqual(['Al Hamra New Mini Mart']));
+    expect(screen.getByTestId('customers-filter-overdue').props.accessibilityState.selected).toBe(false);
+    type('noor');
+    expect(await screen.findByText('No customers match')).toBeTruthy();
+    expect(screen.getByText('Tap the globe to search every customer in Odoo.')).toBeTruthy();
+  });
+
+  it("searches all of Odoo, filters the answer again, and goes back to the phone's list on typing", async () => {
+    await cache(CUSTOMERS);
+    harness.server.on('POST /api/v1/app/customer/search', {
+      json: [
+        { id: 1501, name: 'Nizwa Date Traders', city: 'Nizwa', overdue_amount: 5 },
+        { id: 1502, name: 'Sohar Port Grocery', phone: '+968 92 nizwa', city: 'Sohar' },
+        { id: 1503, name: 'Barka Fresh Foods', city: 'Barka', overdue_amount: 9 },
+        'not a customer',
+      ],
+    });
+    await showList();
+    type(' Nizwa ');
+    await waitFor(() => expect(names()).toEqual([]));
+    fireEvent(screen.getByTestId('customers-search'), 'submitEditing');
+    await waitFor(() => expect(names()).toEqual(['Nizwa Date Traders', 'Sohar Port Grocery']));
+    expect(harness.server.to('/api/v1/app/customer/search').map((r) => r.body)).toEqual([{ query: 'nizwa' }]);
+    fireEvent.press(screen.getByTestId('customers-filter-overdue'));
+    await waitFor(() => expect(names()).toEqual(['Nizwa Date Traders']));
+    // A pull meanwhile reloads the cached list but leaves Odoo's answer on screen.
+    harness.registry.read(repositoryProvider).changes.emit('pull');
+    await settle();
+    expect(names()).toEqual(['Nizwa Date Traders']);
+    type('');
+    await waitFor(() => expect(names()).toEqual(['Al Noor Grocery']));
+  });
+
+  it('does not ask Odoo about a single letter', async () => {
+    await cache(CUSTOMERS);
+    await showList();
+    type('q');
+    await waitFor(() => expect(names()).toEqual(['Qurum Fresh Market']));
+    fireEvent.press(screen.getByTestId('customers-search-odoo'));
+    fireEvent(screen.getByTestId('customers-search'), 'submitEditing');
+    await settle();
+    expect(harness.server.to('/api/v1/app/customer/search')).toEqual([]);
+  });
+
+  it.each([
+    ['without a connection', { destroy: true }, 'Searching all customers needs a connection.'],
+    [
+      'refused by Odoo',
+      { json: { status: 'error', code: 'denied', message: 'Search is switched off.', retryable: false } },
+      'Search is switched off.',
+    ],
+  ])('tells the salesman when the search of Odoo fails %s, and keeps the list', async (_c, reply, text) => {
+    await cache(CUSTOMERS);
+    harness.server.on('POST /api/v1/app/customer/search', reply);
+    await showList();
+    type('mini');
+    fireEvent.press(screen.getByTestId('customers-search-odoo'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(names()).toEqual(['Al Hamra New Mini Mart', 'bawshar Mini Mart']);
+    expect(screen.getByTestId('customers-search-odoo')).toBeTruthy();
+  });
+
+  it('opens the visit of a tapped customer', async () => {
+    await cache(CUSTOMERS);
+    await showList();
+    fireEvent.press(await screen.findByTestId('customer-1001'));
+    expect(await screen.findByText('Visit {"partnerId":1001,"partnerName":"Al Noor Grocery"}')).toBeTruthy();
+  });
+
+  it('opens the onboarding form from "New outlet"', async () => {
+    await showList();
+    fireEvent.press(screen.getByTestId('customers-new-outlet'));
+    expect(await screen.findByText('Onboarding null')).toBeTruthy();
+  });
+
+  it('pulls on refresh and swallows a failed pull', async () => {
+    await cache(CUSTOMERS.slice(0, 1));
+    harness.server.on('POST /api/v1/app/sync/pull', { json: { customers: [CUSTOMERS[1]] } });
+    await showList();
+    const list = await screen.findByTestId('customers-list');
+    fireEvent(list, 'refresh');
+    await waitFor(() => expect(names()).toEqual(['Al Noor Grocery', 'bawshar Mini Mart']));
+    harness.server.on('POST /api/v1/app/sync/pull', { destroy: true });
+    fireEvent(list, 'refresh');
+    await waitFor(() => expect(screen.getByTestId('customers-list').props.refreshing).toBe(false));
+    expect(names()).toEqual(['Al Noor Grocery', 'bawshar Mini Mart']);
+  });
+});
