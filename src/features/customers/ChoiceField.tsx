@@ -1,11 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Menu, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { List, Modal, Portal, Text } from 'react-native-paper';
 
 import { AppColors, themeStyles } from '../../core/theme/theme';
 
-/** A drop-down field: its label, the chosen option's text, and a menu of the options. */
+/** A drop-down field: its label and the chosen option; tapped, a sheet of the options to pick from. */
 export function ChoiceField<T>({
   label,
   options,
@@ -22,38 +22,54 @@ export function ChoiceField<T>({
   const [open, setOpen] = useState(false);
   const chosen = options.find((o) => o.value === value);
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={chosen ? `${label}: ${chosen.label}` : label}
-          onPress={() => setOpen(true)}
-          style={[styles.field, themeStyles.hairlineBorder]}
-          testID={testID}
-        >
-          <View style={styles.text}>
-            <Text style={styles.label}>{label}</Text>
-            <Text style={chosen ? styles.value : styles.placeholder}>{chosen ? chosen.label : 'Choose'}</Text>
-          </View>
-          <MaterialCommunityIcons name="menu-down" size={24} color={AppColors.grey} />
-        </Pressable>
-      }
-    >
-      {options.map((o) => (
-        <Menu.Item
-          key={String(o.value)}
-          title={o.label}
-          accessibilityLabel={o.label}
-          onPress={() => {
-            setOpen(false);
-            onChange(o.value);
-          }}
-        />
-      ))}
-    </Menu>
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={chosen ? `${label}: ${chosen.label}` : label}
+        onPress={() => setOpen(true)}
+        style={[styles.field, themeStyles.hairlineBorder]}
+        testID={testID}
+      >
+        <View style={styles.text}>
+          <Text style={styles.label}>{label}</Text>
+          <Text style={chosen ? styles.value : styles.placeholder}>{chosen ? chosen.label : 'Choose'}</Text>
+        </View>
+        <MaterialCommunityIcons name="menu-down" size={24} color={AppColors.grey} />
+      </Pressable>
+      {open ? (
+        <Portal>
+          <Modal
+            visible
+            onDismiss={() => setOpen(false)}
+            style={styles.wrapper}
+            contentContainerStyle={styles.sheet}
+          >
+            <ScrollView>
+              <Text variant="titleMedium" style={styles.title}>
+                {label}
+              </Text>
+              {options.map((o) => (
+                <List.Item
+                  key={String(o.value)}
+                  title={o.label}
+                  accessibilityLabel={o.label}
+                  accessibilityState={{ selected: o.value === value }}
+                  right={
+                    o.value === value
+                      ? () => <List.Icon icon="check" color={AppColors.brandTeal} />
+                      : undefined
+                  }
+                  onPress={() => {
+                    setOpen(false);
+                    onChange(o.value);
+                  }}
+                />
+              ))}
+            </ScrollView>
+          </Modal>
+        </Portal>
+      ) : null}
+    </>
   );
 }
 
@@ -71,4 +87,13 @@ const styles = StyleSheet.create({
   label: { color: AppColors.grey, fontSize: 12 },
   value: { fontSize: 16 },
   placeholder: { fontSize: 16, color: AppColors.grey },
+  wrapper: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    backgroundColor: AppColors.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    maxHeight: '70%',
+    paddingVertical: 12,
+  },
+  title: { paddingHorizontal: 20, paddingBottom: 4 },
 });

@@ -33,6 +33,11 @@ export function CustomerDetailScreen() {
   const context = useScreenContext();
   const location = useRead(locationProvider);
   const customer360 = useCustomer360(partnerId);
+  // Read from the start, beside the live view, so the card does not pop in after it.
+  const dayStart = useRepoRead(`daystart:${partnerId}`, async (r) => {
+    const customer = (await r.customer(partnerId)) ?? { id: partnerId };
+    return r.integration.dayStartFor(customer);
+  });
   const [editing, setEditing] = useState(false);
 
   async function _send(c360: JsonObject, { fields, setPin }: ContactSheetAnswer) {
@@ -79,7 +84,7 @@ export function CustomerDetailScreen() {
           </View>
         ) : null}
         <IdentityCard c360={c360} />
-        <DayStartCard partnerId={partnerId} />
+        <DayStartCard day={dayStart.data} />
         <CreditCard c360={c360} />
         <OpenInvoices invoices={listOf(c360.open_invoices)} />
         <RecentSales sales={listOf(c360.sales_history)} />
@@ -131,12 +136,7 @@ function IdentityCard({ c360 }: { c360: JsonObject }) {
 }
 
 /** The back office's figures of the day start; nothing at all when it has none for this customer. */
-function DayStartCard({ partnerId }: { partnerId: number }) {
-  const row = useRepoRead(`daystart:${partnerId}`, async (r) => {
-    const customer = (await r.customer(partnerId)) ?? { id: partnerId };
-    return r.integration.dayStartFor(customer);
-  });
-  const day = row.data;
+function DayStartCard({ day }: { day: JsonObject | null | undefined }) {
   if (!isObject(day)) return null;
   const present = (key: string) => typeof day[key] === 'number';
   return (
