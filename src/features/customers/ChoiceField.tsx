@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../core/widgets/Icon';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { List, Modal, Portal, Text } from 'react-native-paper';
@@ -34,7 +34,7 @@ export function ChoiceField<T>({
           <Text style={styles.label}>{label}</Text>
           <Text style={chosen ? styles.value : styles.placeholder}>{chosen ? chosen.label : 'Choose'}</Text>
         </View>
-        <MaterialCommunityIcons name="menu-down" size={24} color={AppColors.grey} />
+        <Icon name="menu-down" size={24} color={AppColors.grey} />
       </Pressable>
       {open ? (
         <Portal>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../core/widgets/Icon';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import React, { useState } from 'react';
@@ -8,7 +8,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { locationProvider, repositoryProvider, useRead, useRepoRead } from '../../appProviders';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { OutlinedButton } from '../../core/theme/themed';
-import { ErrorView, KeyValue, Pill, SectionTitle } from '../../core/widgets/common';
+import { ErrorView, KeyValue, Pill, SectionTitle, type IconName } from '../../core/widgets/common';
 import { submitTransaction, useScreenContext } from '../../core/widgets/submit';
 import { Fmt, isObject, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import type { ShellStackParamList } from '../home/navigation';
@@ -79,7 +79,7 @@ export function CustomerDetailScreen() {
       <ScrollView contentContainerStyle={styles.body} testID="customer-360">
         {c360.offline === true ? (
           <View style={[themeStyles.card, styles.offline]} testID="customer-offline">
-            <MaterialCommunityIcons name="cloud-off-outline" size={22} color={AppColors.warningAmber} />
+            <Icon name="cloud-off-outline" size={22} color={AppColors.warningAmber} />
             <Text>Offline copy from the last sync</Text>
           </View>
         ) : null}
@@ -214,16 +214,14 @@ function DenseRow({
   subtitle,
   amount,
 }: {
-  icon?: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon?: IconName;
   title: string;
   subtitle: string;
   amount: string;
 }) {
   return (
     <View style={styles.row}>
-      {icon ? (
-        <MaterialCommunityIcons name={icon} size={20} color={AppColors.grey} accessibilityElementsHidden />
-      ) : null}
+      {icon ? <Icon name={icon} size={20} color={AppColors.grey} /> : null}
       <View style={styles.rowText}>
         <Text style={styles.rowTitle}>{title}</Text>
         <Text style={styles.rowSubtitle} numberOfLines={1} ellipsizeMode="tail">

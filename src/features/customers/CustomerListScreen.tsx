@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, FAB, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Chip, FAB, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { repositoryProvider, useRead, useRepoRead } from '../../appProviders';
 import { ApiException } from '../../core/api/ApiException';
@@ -9,6 +9,7 @@ import { AppColors, themeStyles, withOpacity } from '../../core/theme/theme';
 import { AppTextInput } from '../../core/theme/themed';
 import { EmptyState, ErrorView, Pill } from '../../core/widgets/common';
 import { toast } from '../../core/widgets/dialogs';
+import { fieldIcon } from '../../core/widgets/Icon';
 import { useMounted } from '../../core/widgets/submit';
 import { Fmt, numOf, type JsonObject } from '../../core/util/fmt';
 import type { ShellNavigation } from '../home/navigation';
@@ -93,7 +94,7 @@ export function CustomerListScreen() {
           returnKeyType="search"
           autoCorrect={false}
           dense
-          left={<TextInput.Icon icon="magnify" />}
+          left={fieldIcon('magnify')}
           style={styles.searchField}
           testID="customers-search"
         />

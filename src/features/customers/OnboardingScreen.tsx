@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../core/widgets/Icon';
 import { useNavigation } from '@react-navigation/native';
 import React, { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -237,12 +237,12 @@ function CaptureRow({
       style={styles.row}
       testID={testID}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={iconColor} />
+      <Icon name={icon} size={24} color={iconColor} />
       <View style={styles.rowText}>
         <Text style={styles.rowTitle}>{title}</Text>
         {note ? <Text style={styles.rowNote}>{note}</Text> : null}
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.grey} />
+      <Icon name="chevron-right" size={22} color={AppColors.grey} />
     </Pressable>
   );
 }

@@ -33,5 +33,11 @@ export interface VisitBarAction {
   run: (context: Pick<VisitActionContext, 'navigation' | 'partnerId' | 'partnerName'>) => void;
 }
 
-// "Customer details" joins here when the customer detail screen exists.
-export const VISIT_BAR_ACTIONS: VisitBarAction[] = [];
+export const VISIT_BAR_ACTIONS: VisitBarAction[] = [
+  {
+    icon: 'information-outline',
+    label: 'Customer details',
+    run: (c) =>
+      c.navigation.navigate('CustomerDetail', { partnerId: c.partnerId, partnerName: c.partnerName }),
+  },
+];
