@@ -46,6 +46,27 @@ describe('AppDatabase schema', () => {
   });
 });
 
+describe('AppDatabase journal', () => {
+  it('writes ahead to a log, syncing every commit, on every connection to the file', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'quellor-db-')), 'trovik_mobile.db');
+    const foreground = await AppDatabase.open(openNodeSqlite(path));
+    expect(await foreground.sql.first('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(await foreground.sql.first('PRAGMA synchronous')).toEqual({ synchronous: 2 });
+    const background = await AppDatabase.open(openNodeSqlite(path));
+    expect(await background.sql.first('PRAGMA synchronous')).toEqual({ synchronous: 2 });
+    expect(await background.sql.first('PRAGMA busy_timeout')).toEqual({ timeout: 5000 });
+
+    await foreground.sql.exec('BEGIN IMMEDIATE');
+    await foreground.putJson('day', 1);
+    // The other process sees committed data only.
+    expect(await background.getJson('day')).toBeUndefined();
+    await foreground.sql.exec('COMMIT');
+    expect(await background.getJson('day')).toBe(1);
+    await foreground.sql.close();
+    await background.sql.close();
+  });
+});
+
 describe('AppDatabase creation cut short', () => {
   /** The file's connection, but the schema step breaks where the event log table is made. */
   function breakingAtEventLog(path: string): SqlConnection {

@@ -3,6 +3,7 @@ import type { SqlConnection } from './SqlConnection';
 export const DATABASE_FILE = 'trovik_mobile.db';
 export const SCHEMA_VERSION = 1;
 const EVENT_LOG_KEEP = 300;
+const BUSY_TIMEOUT_MS = 5000;
 const RECENT_EVENTS = 100;
 
 export type EventLevel = 'info' | 'warn' | 'error';
@@ -50,6 +51,13 @@ export class AppDatabase {
   static async open(connection?: SqlConnection): Promise<AppDatabase> {
     const sql = connection ?? (await (await import('../platform/sqlite')).openPlatformSqlite(DATABASE_FILE));
     await sql.exec('PRAGMA foreign_keys = ON');
+    // A write-ahead log syncs once per commit where the rollback journal syncs twice, and readers
+    // do not wait for the other process's writer; FULL keeps every commit through a power loss.
+    // Where the driver cannot share memory between connections (the browser's), SQLite keeps
+    // the rollback journal. The foreground and the background task may write at once: wait.
+    await sql.exec('PRAGMA journal_mode = WAL');
+    await sql.exec('PRAGMA synchronous = FULL');
+    await sql.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
     const version = await sql.userVersion();
     if (version < SCHEMA_VERSION) {
       // One transaction with the version mark: an app killed half-way leaves the old version
