@@ -106,6 +106,24 @@ export function renderScreen(harness: AppHarness, Screen: React.ComponentType): 
   );
 }
 
+/** Screens in one stack inside the frame, the first shown with its params. */
+export function renderStack(
+  harness: AppHarness,
+  screens: { name: string; component: React.ComponentType; params?: object }[],
+): RenderResult {
+  return render(
+    <AppFrame harness={harness}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          {screens.map((s) => (
+            <Stack.Screen key={s.name} name={s.name} component={s.component} initialParams={s.params} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppFrame>,
+  );
+}
+
 /**
  * jest-expo's global fetch never reaches the network, so tests put a small one over node:http in
  * its place. Requests to `httpsUrl` go to the loopback server in the clear, standing in for TLS.

@@ -9,11 +9,14 @@ import { RouteTracker } from '../../core/location/RouteTracker';
 import { isConfirmed, type OutboxItem } from '../../core/sync/Outbox';
 import { AppColors, navigationTheme, stackScreenOptions, themeStyles } from '../../core/theme/theme';
 import type { IconName } from '../../core/widgets/common';
+import { ApprovalsScreen } from '../approvals/ApprovalsScreen';
 import { CollectionScreen } from '../collections/CollectionScreen';
 import { DayStartScreen } from '../day/DayStartScreen';
 import { CustomerDetailScreen } from '../customers/CustomerDetailScreen';
 import { CustomerListScreen } from '../customers/CustomerListScreen';
 import { OnboardingScreen } from '../customers/OnboardingScreen';
+import { DocumentsScreen } from '../documents/DocumentsScreen';
+import { InvoiceScreen } from '../documents/InvoiceScreen';
 import { MoreScreen } from '../profile/MoreScreen';
 import { NotificationsScreen } from '../profile/NotificationsScreen';
 import { ProductPicker } from '../sales/ProductPicker';
@@ -107,6 +110,13 @@ export function AppShell() {
           options={({ route }) => ({ title: route.params.partnerName })}
         />
         <Stack.Screen name="Onboarding" component={OnboardingScreen} options={{ title: 'New outlet' }} />
+        <Stack.Screen name="Invoice" component={InvoiceScreen} options={{ title: 'Invoice' }} />
+        <Stack.Screen
+          name="Documents"
+          component={DocumentsScreen}
+          options={{ title: 'Invoices and credit notes' }}
+        />
+        <Stack.Screen name="Approvals" component={ApprovalsScreen} options={{ title: 'Approvals' }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

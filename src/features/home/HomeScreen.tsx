@@ -40,12 +40,15 @@ interface Tile {
   screen: PlainScreen;
   /** Only while the working day is open. */
   needsOpenDay?: boolean;
+  /** The dashboard figure shown as the tile's badge when above 0. */
+  badgeKey?: string;
 }
 
 // The dashboard's shortcuts to screens that exist; the tab switches (route, customers, van) and the
 // other screens join as they are built.
 const TILES: Tile[] = [
   { label: 'Collect', icon: 'hand-coin', screen: 'Collection', needsOpenDay: true },
+  { label: 'Approvals', icon: 'account-check', screen: 'Approvals', badgeKey: 'pending_approvals' },
   { label: 'Sync', icon: 'sync', screen: 'Sync' },
 ];
 
@@ -224,12 +227,14 @@ function _Body({ dashboard, onOpen }: { dashboard: JsonObject; onOpen: (screen: 
       <View style={styles.tiles}>
         {TILES.map((tile) => {
           const closed = tile.needsOpenDay === true && day !== 'open';
+          const badge = tile.badgeKey ? numOf(dashboard[tile.badgeKey]) : 0;
           return (
             <View key={tile.label} style={styles.third}>
               <ActionTile
                 icon={tile.icon}
                 label={tile.label}
                 disabled={closed}
+                badge={badge > 0 ? String(badge) : undefined}
                 onPress={() => (closed ? toast(closedDayReason(day, tile.label)) : onOpen(tile.screen))}
               />
             </View>

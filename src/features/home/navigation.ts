@@ -12,6 +12,10 @@ export type ShellStackParamList = {
   DayStart: undefined;
   CustomerDetail: { partnerId: number; partnerName: string };
   Onboarding: undefined;
+  /** An invoice or credit note as Odoo sent it. */
+  Invoice: { document: Record<string, unknown> };
+  Documents: undefined;
+  Approvals: undefined;
 };
 
 /** The screens that can open without parameters, as the home tiles open them. */

@@ -79,6 +79,12 @@ export function MoreScreen() {
           onPress={() => navigation.navigate('Notifications')}
         />
         <MenuRow icon="hand-coin" title="Collect payment" onPress={() => navigation.navigate('Collection')} />
+        <MenuRow icon="account-check" title="Approvals" onPress={() => navigation.navigate('Approvals')} />
+        <MenuRow
+          icon="receipt-text-outline"
+          title="Invoices and credit notes"
+          onPress={() => navigation.navigate('Documents')}
+        />
         <MenuRow icon="sync" title="Sync and offline queue" onPress={() => navigation.navigate('Sync')} />
 
         <View style={styles.section}>

@@ -1,0 +1,137 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { outboxProvider, repositoryProvider } from '../../appProviders';
+import { renderScreen, startAppHarness, type AppHarness } from '../../appProviders.testing';
+import type { JsonObject } from '../../core/util/fmt';
+import { ApprovalsScreen } from './ApprovalsScreen';
+
+let harness: AppHarness;
+
+const REQUESTS = [
+  {
+    id: 705,
+    name: 'APR/00705',
+    request_type: 'discount',
+    partner_id: 7,
+    partner_name: 'Al Noor',
+    requested_amount: 0,
+    state: 'draft',
+  },
+  {
+    id: 704,
+    name: 'APR/00704',
+    request_type: 'credit',
+    partner_id: 8,
+    partner_name: 'Baraka',
+    requested_amount: 12.5,
+    approved_amount: 12.5,
+    decision_note: 'Once only',
+    state: 'approved',
+  },
+  {
+    id: 703,
+    name: 'APR/00703',
+    request_type: 'credit',
+    partner_id: 7,
+    requested_amount: 40,
+    approved_amount: 40,
+    state: 'approved',
+  },
+  {
+    id: 702,
+    name: 'APR/00702',
+    request_type: 'credit',
+    partner_id: 7,
+    requested_amount: 30,
+    state: 'approved',
+  },
+  { id: 701, name: 'APR/00701', request_type: 'credit', requested_amount: 5, state: 'approved' },
+];
+
+beforeEach(async () => {
+  harness = await startAppHarness();
+  // Offline: the screen shows what the cache holds; retried items go back to the queue.
+  harness.server
+    .on('POST /api/v1/app/sync/pull', { destroy: true })
+    .on('POST /api/v1/app/sync/push', { destroy: true });
+  await harness.database.putJson('approvals', REQUESTS);
+});
+
+afterEach(async () => {
+  await harness.close();
+});
+
+/** An invoice item as the engine leaves it when Odoo holds it. */
+async function heldItem(label: string, payload: JsonObject) {
+  const saved = await harness.registry.read(repositoryProvider).save('invoice', label, payload);
+  const outbox = harness.registry.read(outboxProvider);
+  await outbox.markSending([saved.id]);
+  await outbox.markResult(saved.id, 'approval', {
+    error: 'Al Noor is above its credit limit.',
+    errorCode: 'credit',
+  });
+  return saved.id;
+}
+
+describe('ApprovalsScreen', () => {
+  it('lists the requests with only the lines that apply and a pill per state', async () => {
+    renderScreen(harness, ApprovalsScreen);
+    const [draft, baraka] = await screen.findAllByTestId('approval-request');
+    expect(within(draft).getByText('APR/00705 · discount')).toBeTruthy();
+    expect(within(draft).queryByText(/^Asked/)).toBeNull();
+    expect(within(draft).getByText('draft')).toHaveStyle({ color: '#B26A00' });
+    expect(within(baraka).getByText('Baraka')).toBeTruthy();
+    expect(within(baraka).getByText('Asked OMR 12.50')).toBeTruthy();
+    expect(within(baraka).getByText('Approved OMR 12.50')).toBeTruthy();
+    expect(within(baraka).getByText('Note: Once only')).toBeTruthy();
+    expect(within(baraka).getByText('approved')).toHaveStyle({ color: '#1E8E3E' });
+    expect(screen.queryByText('Waiting for approval')).toBeNull();
+  });
+
+  it('shows requests the pull brings when it opens', async () => {
+    harness.server.on('POST /api/v1/app/sync/pull', {
+      json: {
+        approvals: [{ id: 790, name: 'APR/00790', request_type: 'return', state: 'rejected' }],
+        journey: false,
+      },
+    });
+    renderScreen(harness, ApprovalsScreen);
+    expect(await screen.findByText('APR/00790 · return')).toBeTruthy();
+    expect(screen.getByText('rejected')).toHaveStyle({ color: '#C62828' });
+  });
+
+  it.each([
+    [
+      'the first approved request of the customer',
+      { partner_id: 7, lines: [] },
+      'Retrying with the approval.',
+      703,
+    ],
+    ['over an older approval id', { partner_id: 7, approval_id: 600 }, 'Retrying with the approval.', 703],
+    [
+      'a request without a customer for a payload without one',
+      { lines: [] },
+      'Retrying with the approval.',
+      701,
+    ],
+    [
+      'nothing when no approved request is for the customer',
+      { partner_id: 9 },
+      'Retrying. No approved request found yet.',
+      undefined,
+    ],
+  ])('retry carries %s', async (_case, payload, message, approvalId) => {
+    const id = await heldItem('Invoice for Al Noor', payload);
+    renderScreen(harness, ApprovalsScreen);
+    const card = await screen.findByTestId('held-item');
+    expect(within(card).getByText('Al Noor is above its credit limit.')).toBeTruthy();
+    fireEvent.press(within(card).getByLabelText('Retry Invoice for Al Noor'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('held-item')).toBeNull());
+    const item = await harness.registry.read(outboxProvider).get(id);
+    expect(item?.payload).toEqual(
+      approvalId === undefined ? payload : { ...payload, approval_id: approvalId },
+    );
+    expect(item?.status).not.toBe('approval');
+  });
+});

@@ -1,0 +1,148 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import {
+  outboxProvider,
+  repositoryProvider,
+  syncEngineProvider,
+  useOutboxItems,
+  useRead,
+  useRepoRead,
+} from '../../appProviders';
+import { ApiException } from '../../core/api/ApiException';
+import type { OutboxItem } from '../../core/sync/Outbox';
+import { AppColors, themeStyles } from '../../core/theme/theme';
+import { OutlinedButton } from '../../core/theme/themed';
+import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
+import { EmptyState, ErrorView, Pill, SectionTitle } from '../../core/widgets/common';
+import { toast } from '../../core/widgets/dialogs';
+import { useMounted } from '../../core/widgets/submit';
+import { retryPayload } from './approvalRetry';
+
+/** The colour of a request's state; states the phone does not know are amber. */
+export function approvalStateColor(state: string): string {
+  if (state === 'approved') return AppColors.green;
+  if (state === 'rejected') return AppColors.red;
+  if (state === 'consumed') return AppColors.grey;
+  return AppColors.warningAmber;
+}
+
+/** Transactions Odoo holds for a supervisor, with a retry, and the salesman's own requests. */
+export function ApprovalsScreen() {
+  const repository = useRead(repositoryProvider);
+  const outbox = useRead(outboxProvider);
+  const engine = useRead(syncEngineProvider);
+  const mounted = useMounted();
+  const { items } = useOutboxItems();
+  // The list reads the cache again on every change; the pull runs only on opening and on refresh,
+  // so the pull's own change notice cannot start pull after pull.
+  const approvals = useRepoRead('approvals', (r) => r.approvals());
+  const [refreshing, setRefreshing] = useState(false);
+
+  const pull = useCallback(async () => {
+    try {
+      await repository.pull();
+    } catch (error) {
+      // Offline or refused: the cached requests stay on the screen.
+      if (!(error instanceof ApiException)) throw error;
+    }
+  }, [repository]);
+
+  useEffect(() => {
+    void pull();
+  }, [pull]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await pull();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  const retry = async (held: OutboxItem) => {
+    const { payload, approvalId } = retryPayload(held, await repository.approvals());
+    await outbox.retry(held.id, payload);
+    engine.run().catch(() => undefined);
+    if (mounted.current)
+      toast(
+        approvalId !== undefined ? 'Retrying with the approval.' : 'Retrying. No approved request found yet.',
+      );
+  };
+
+  const held = (items ?? []).filter((item) => item.status === 'approval');
+  return (
+    <ScrollView
+      style={themeStyles.page}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+    >
+      {held.length > 0 ? (
+        <>
+          <SectionTitle title="Waiting for approval" />
+          {held.map((item) => (
+            <View key={item.id} style={[themeStyles.card, styles.card]} testID="held-item">
+              <Text variant="titleSmall">{item.label}</Text>
+              <Text style={styles.grey}>{item.lastError ?? ''}</Text>
+              <OutlinedButton
+                icon="refresh"
+                accessibilityLabel={`Retry ${item.label}`}
+                onPress={() => void retry(item)}
+              >
+                Retry
+              </OutlinedButton>
+            </View>
+          ))}
+        </>
+      ) : null}
+
+      <SectionTitle title="My requests" />
+      {approvals.isPending ? (
+        <ActivityIndicator accessibilityLabel="Loading approval requests" />
+      ) : approvals.isError ? (
+        <ErrorView error={approvals.error} onRetry={() => void approvals.refetch()} />
+      ) : approvals.data.length === 0 ? (
+        <EmptyState icon="account-check-outline" title="No approval requests" />
+      ) : (
+        approvals.data.map((request, index) => <RequestCard key={index} request={request} />)
+      )}
+    </ScrollView>
+  );
+}
+
+function RequestCard({ request }: { request: JsonObject }) {
+  const asked = numOf(request.requested_amount);
+  const approved = numOf(request.approved_amount);
+  const lines = [
+    typeof request.partner_name === 'string' ? request.partner_name : null,
+    asked > 0 ? `Asked ${Fmt.money(asked)}` : null,
+    approved > 0 ? `Approved ${Fmt.money(approved)}` : null,
+    typeof request.decision_note === 'string' && request.decision_note !== ''
+      ? `Note: ${request.decision_note}`
+      : null,
+  ].filter((line): line is string => line !== null);
+  const state = strOf(request.state);
+  return (
+    <View style={[themeStyles.card, styles.card, styles.request]} testID="approval-request">
+      <View style={styles.requestText}>
+        <Text variant="titleSmall">{`${strOf(request.name)} · ${strOf(request.request_type)}`}</Text>
+        {lines.map((line) => (
+          <Text key={line} style={styles.grey}>
+            {line}
+          </Text>
+        ))}
+      </View>
+      <Pill text={state} color={approvalStateColor(state)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 10 },
+  card: { padding: 16, gap: 6 },
+  grey: { color: AppColors.grey },
+  request: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  requestText: { flex: 1, gap: 2 },
+});

@@ -1,0 +1,35 @@
+import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
+
+/** A credit note is "out_refund"; any other move type shows as an invoice. */
+export function isCreditNote(document: JsonObject): boolean {
+  return document.move_type === 'out_refund';
+}
+
+export function documentTitle(document: JsonObject): string {
+  return isCreditNote(document) ? 'Credit note' : 'Invoice';
+}
+
+/** An invoice line as one row: the first line of its name, and quantity × unit price. */
+export function lineRow(line: JsonObject): { name: string; amount: string } {
+  return {
+    name: strOf(line.name).split('\n')[0],
+    amount: `${Fmt.qty(numOf(line.quantity))} × ${Fmt.money(numOf(line.price_unit))}`,
+  };
+}
+
+/** The e-invoicing state with its message, or what to say when Odoo reported none. */
+export function einvoiceText(document: JsonObject): string {
+  const einvoice = document.einvoice;
+  if (typeof einvoice !== 'object' || einvoice === null) return 'No status reported by Odoo';
+  const { state, message } = einvoice as JsonObject;
+  if (typeof state !== 'string' || state === '') return 'No status reported by Odoo';
+  return typeof message === 'string' ? `${state} · ${message}` : state;
+}
+
+/** The bytes of a base64 text, as the PDF answer carries them. */
+export function base64Bytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
