@@ -11,6 +11,8 @@ export interface AuthSettings {
   login: string;
   password: string;
   requireDeviceApproval: boolean;
+  /** Every refresh answers with a new refresh token and retires the one used. */
+  rotateRefreshTokens: boolean;
   environment: string;
 }
 
@@ -122,6 +124,12 @@ export function tokenGrant(store: Store, settings: AuthSettings, form: Record<st
       { device_id: string | null; family: string; expires_at: number; revoked: number } | undefined;
     if (!row || row.revoked || row.expires_at < Date.now()) {
       return oauthError(401, 'invalid_grant', 'The session has ended. Sign in again.');
+    }
+    if (settings.rotateRefreshTokens) {
+      // Each refresh token works once; the phone's two processes share the newest through its store.
+      store.db.prepare('UPDATE token SET revoked = 1 WHERE hash = ?').run(sha256(refresh));
+      const next = issue(store, 'refresh', row.device_id, row.family, REFRESH_SECONDS);
+      return tokenAnswer(store, settings, row.device_id, row.family, next);
     }
     // The refresh token stays the same: the phone's foreground and background may refresh at once.
     return tokenAnswer(store, settings, row.device_id, row.family, refresh);

@@ -54,6 +54,8 @@ export interface ContractServerOptions {
   demoLogin?: string;
   demoPassword?: string;
   requireDeviceApproval?: boolean;
+  /** Refresh tokens work once: each refresh gives a new one (as many OAuth servers do). */
+  rotateRefreshTokens?: boolean;
   /** Wipes the database and seeds it again. A new or empty database is always seeded. */
   reset?: boolean;
   /** The demo's supervisor and warehouse approve requests at once. */
@@ -94,6 +96,7 @@ export async function startContractServer(options: ContractServerOptions = {}): 
     login: options.demoLogin ?? process.env.QUELLOR_DEMO_LOGIN ?? DEFAULT_DEMO_LOGIN,
     password: options.demoPassword ?? process.env.QUELLOR_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     requireDeviceApproval: options.requireDeviceApproval === true,
+    rotateRefreshTokens: options.rotateRefreshTokens === true,
     environment: forTests ? 'test' : 'demo',
   };
   const faults = forTests ? new FaultControl(() => expireAccessTokens(store)) : null;

@@ -15,6 +15,8 @@ import {
 } from './httpExchange';
 
 const CLIENT_ID = 'trovik-mobile';
+// How long a refused refresh waits for the other process to finish storing a rotated pair.
+const ROTATION_SETTLE_MS = 1000;
 const FORM = 'application/x-www-form-urlencoded';
 /** Ten years: a longer lifetime is no lifetime a server means. */
 const MAX_EXPIRES_IN_SECONDS = 10 * 365 * 24 * 3600;
@@ -287,9 +289,51 @@ export class ApiClient {
     if (access) await this._revoke(access, 'access_token', access);
   }
 
+  /**
+   * One refresh, shared with the other process through the secure store: the stored pair is read
+   * first (it may be newer than this process's), and a refused token is tried once more when the
+   * store meanwhile holds a newer one, as it does after the other process rotated it.
+   */
   private async _refreshOnce(): Promise<boolean> {
-    const refreshToken = this.session.refreshToken;
-    if (!refreshToken) return false;
+    const before = this.session.accessToken;
+    await this.session.reloadTokens();
+    if (this._holdsNewerAccess(before)) return true;
+    const outcome = await this._refreshWith(this.session.refreshToken);
+    if (outcome !== 'refused') return outcome === 'stored';
+    const refused = this.session.refreshToken;
+    if (await this._newerPairStored(refused)) {
+      if (!this.session.accessExpiringSoon) return true;
+      const again = await this._refreshWith(this.session.refreshToken);
+      if (again !== 'refused') return again === 'stored';
+    }
+    await this.session.clearTokens();
+    this.onAuthLost?.();
+    return false;
+  }
+
+  /** A usable access token other than the one this process had: the other process refreshed. */
+  private _holdsNewerAccess(before: string | null): boolean {
+    return (
+      !!this.session.accessToken && this.session.accessToken !== before && !this.session.accessExpiringSoon
+    );
+  }
+
+  /**
+   * Whether the store holds a refresh token other than `refused`. The other process may be
+   * storing the pair it got an instant ago, so an unchanged store is read once more after a pause.
+   */
+  private async _newerPairStored(refused: string | null): Promise<boolean> {
+    for (const pause of [0, ROTATION_SETTLE_MS]) {
+      if (pause) await new Promise((resolve) => setTimeout(resolve, pause));
+      await this.session.reloadTokens();
+      if (!this.session.refreshToken) return false;
+      if (this.session.refreshToken !== refused) return true;
+    }
+    return false;
+  }
+
+  private async _refreshWith(refreshToken: string | null): Promise<'stored' | 'refused' | 'failed'> {
+    if (!refreshToken) return 'failed';
     const answer = await this._token({
       grant_type: 'refresh_token',
       refresh_token: refreshToken,
@@ -299,16 +343,16 @@ export class ApiClient {
       const record = this._tokens(answer);
       // A server may keep the refresh token it has; an answer without one does not end the session.
       record.refresh_token ??= refreshToken;
-      if (await this.session.saveTokens(record, { replacing: refreshToken })) return true;
+      if (await this.session.saveTokens(record, { replacing: refreshToken })) return 'stored';
+      // The other process stored a newer pair meanwhile: that one is the session now. Revoking
+      // this one could end the whole sign-in on servers that revoke a grant's every token.
+      if (this.session.refreshToken) return 'stored';
       // Signed out meanwhile: the new pair is stored nowhere, so it must not stay valid either.
       void this._revokeAll(record);
-      return false;
+      return 'failed';
     }
-    if (answer._http_status === 401 || answer.error === 'invalid_grant') {
-      await this.session.clearTokens();
-      this.onAuthLost?.();
-    }
-    return false;
+    if (answer._http_status === 401 || answer.error === 'invalid_grant') return 'refused';
+    return 'failed';
   }
 }
 

@@ -49,6 +49,15 @@ export class SessionStore {
     await this._loadTokens();
   }
 
+  /**
+   * Reads the stored tokens again: the other process (foreground or background) may have
+   * refreshed them since this one last looked, and with a server that rotates refresh tokens
+   * only the newest pair works.
+   */
+  reloadTokens(): Promise<void> {
+    return this._serially(() => this._loadTokens());
+  }
+
   private async _loadTokens(): Promise<void> {
     this.accessToken = await this.store.read(SESSION_KEYS.accessToken);
     this.refreshToken = await this.store.read(SESSION_KEYS.refreshToken);
