@@ -750,10 +750,15 @@ describe('Idempotency-Key on the app procedures', () => {
     ],
   });
 
-  it('answers a repeated push request like the first, without doing the second', async () => {
+  it('answers a repeated push request like the first, and refuses the key with another body', async () => {
     const first = await phone.rest('POST', 'app/sync/push', { body: collect('pay-a'), key: 'push-key' });
-    const repeat = await phone.rest('POST', 'app/sync/push', { body: collect('pay-b'), key: 'push-key' });
+    const repeat = await phone.rest('POST', 'app/sync/push', { body: collect('pay-a'), key: 'push-key' });
     expect(repeat).toEqual(first);
+    const reused = await phone.rest('POST', 'app/sync/push', { body: collect('pay-b'), key: 'push-key' });
+    expect(reused).toMatchObject({
+      status: 422,
+      body: { code: 'idempotency_key_reused', message: 'This Idempotency-Key was used for another request.' },
+    });
     const { items } = await phone.call('sync/status', { external_ids: ['pay-a', 'pay-b'] });
     expect(items.map((i: { state: string }) => i.state)).toEqual(['done', 'unknown']);
   });

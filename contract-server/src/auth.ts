@@ -137,12 +137,21 @@ export function tokenGrant(store: Store, settings: AuthSettings, form: Record<st
   return oauthError(400, 'unsupported_grant_type', 'Only the password and refresh_token grants are offered.');
 }
 
-/** Revocation ends the whole sign-in: the access token and the refresh token that came with it. */
-export function revoke(store: Store, bearer: string | null): void {
-  if (!bearer) return;
-  const row = store.db.prepare('SELECT family FROM token WHERE hash = ?').get(sha256(bearer)) as
+/**
+ * Token revocation in the standard form: the "token" field names an access or refresh token of
+ * this client, and the whole sign-in it belongs to ends. An unknown token is answered like a known
+ * one. A request without the field revokes the bearer token (as older phones sent it).
+ */
+export function revoke(store: Store, form: Record<string, string>, bearer: string | null): TokenAnswer {
+  const token = form.token ?? bearer;
+  if (!token) return oauthError(400, 'invalid_request', 'Name the token to revoke.');
+  if (form.client_id !== undefined && form.client_id !== CLIENT_ID) {
+    return oauthError(401, 'invalid_client', 'Unknown client.');
+  }
+  const row = store.db.prepare('SELECT family FROM token WHERE hash = ?').get(sha256(token)) as
     { family: string } | undefined;
   if (row) store.db.prepare('UPDATE token SET revoked = 1 WHERE family = ?').run(row.family);
+  return { status: 200, body: {} };
 }
 
 export interface Authenticated {

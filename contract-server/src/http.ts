@@ -1,6 +1,4 @@
-import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
 
 /** Largest request body accepted; photos travel inside payloads as Base64. */
 export const MAX_BODY_BYTES = 20 * 1024 * 1024;
@@ -77,57 +75,4 @@ export function errorBody(e: ApiError): Record<string, unknown> {
   };
   if (e.errors.length > 0) body.errors = e.errors;
   return body;
-}
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-  '.map': 'application/json',
-};
-
-/** Serves a file of the web build; unknown paths get index.html so the app's own routes load. */
-export function serveStatic(root: string, urlPath: string, res: ServerResponse): void {
-  const base = resolve(root);
-  let relative: string;
-  try {
-    relative = decodeURIComponent(urlPath);
-  } catch {
-    relative = '/';
-  }
-  let file = resolve(join(base, relative));
-  // Nothing outside the build folder is ever served.
-  if (file !== base && !file.startsWith(base + sep)) file = join(base, 'index.html');
-  let stat = safeStat(file);
-  if (!stat || stat.isDirectory()) {
-    const index = stat?.isDirectory() ? join(file, 'index.html') : null;
-    file = index && safeStat(index) ? index : join(base, 'index.html');
-    stat = safeStat(file);
-  }
-  if (!stat) {
-    res.writeHead(404, { 'Content-Type': 'text/plain' });
-    res.end('Not found');
-    return;
-  }
-  res.writeHead(200, {
-    'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': stat.size,
-  });
-  createReadStream(file).pipe(res);
-}
-
-function safeStat(file: string) {
-  try {
-    return statSync(file);
-  } catch {
-    return null;
-  }
 }

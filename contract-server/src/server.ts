@@ -19,16 +19,7 @@ import {
   type AuthSettings,
 } from './auth';
 import { FaultControl, type FaultPlan } from './faults';
-import {
-  ApiError,
-  errorBody,
-  parseForm,
-  parseJsonObject,
-  PayloadTooLarge,
-  readBody,
-  sendJson,
-  serveStatic,
-} from './http';
+import { ApiError, errorBody, parseForm, parseJsonObject, PayloadTooLarge, readBody, sendJson } from './http';
 import { dayStartPage, FEEDS, feedPage } from './integration/feeds';
 import { creditLimits, openingBalances } from './integration/daystart';
 import { BATCH_PATHS, dayEndBatch, stockAdjustment, transferOrder } from './integration/documents';
@@ -36,9 +27,12 @@ import { eventPage } from './integration/events';
 import { push, syncStatus } from './push/engine';
 import { setListPrice } from './pricing';
 import { ASYNC_PROCEDURES, PROCEDURES, READ_ONLY_PROCEDURES } from './routes';
+import { setSecurityHeaders } from './securityHeaders';
 import { seed } from './seed';
+import { SignInThrottle, throttledGrant } from './signInThrottle';
+import { staticFiles } from './staticFiles';
 import { seedLargeCompany } from './seed/large';
-import { Store } from './store';
+import { sha256, Store } from './store';
 
 export { FaultControl } from './faults';
 
@@ -101,9 +95,12 @@ export async function startContractServer(options: ContractServerOptions = {}): 
   };
   const faults = forTests ? new FaultControl(() => expireAccessTokens(store)) : null;
   const autoApprove = options.autoApprove === true;
+  const signInThrottle = new SignInThrottle();
+  const serveStatic = options.staticDir ? staticFiles(options.staticDir) : null;
   let closing = false;
 
   const handler = (req: IncomingMessage, res: ServerResponse) => {
+    setSecurityHeaders(res);
     handle(req, res).catch((e: unknown) => {
       if (e instanceof Dropped) return;
       console.error('contract-server: request failed', e);
@@ -119,12 +116,8 @@ export async function startContractServer(options: ContractServerOptions = {}): 
       return api(req, res, url.pathname.slice('/api/v1/'.length), url.searchParams);
     if (forTests && url.pathname.startsWith('/__test__/'))
       return testControl(req, res, url.pathname.slice('/__test__/'.length));
-    if (
-      options.staticDir &&
-      !url.pathname.startsWith('/api/') &&
-      (req.method === 'GET' || req.method === 'HEAD')
-    ) {
-      return serveStatic(options.staticDir, url.pathname, res);
+    if (serveStatic && !url.pathname.startsWith('/api/') && (req.method === 'GET' || req.method === 'HEAD')) {
+      return serveStatic(req, res);
     }
     sendJson(res, 404, { code: 'not_found', message: `Nothing at ${url.pathname}.` });
   }
@@ -168,12 +161,11 @@ export async function startContractServer(options: ContractServerOptions = {}): 
     const method = req.method ?? 'GET';
     if (path === 'oauth/token' && method === 'POST') {
       const form = parseForm(await readBody(req));
-      return store.tx(() => tokenGrant(store, auth, form));
+      return throttledGrant(signInThrottle, form, () => store.tx(() => tokenGrant(store, auth, form)));
     }
     if (path === 'oauth/revoke' && method === 'POST') {
-      await readBody(req);
-      revoke(store, bearerOf(req.headers.authorization));
-      return { status: 200, body: {} };
+      const form = parseForm(await readBody(req));
+      return revoke(store, form, bearerOf(req.headers.authorization));
     }
     const caller = authenticate(store, req.headers.authorization);
     if (!caller) {
@@ -192,21 +184,27 @@ export async function startContractServer(options: ContractServerOptions = {}): 
     const raw = await readBody(req);
     const given = typeof req.headers['idempotency-key'] === 'string' ? req.headers['idempotency-key'] : null;
     const key = path.startsWith('app/') && READ_ONLY_PROCEDURES.has(path.slice(4)) ? null : given;
-    return idempotent(key, `POST ${path}`, () =>
+    return idempotent(key, `POST ${path}`, sha256(raw.toString('utf8')), () =>
       write(path, parseJsonObject(raw), { store, caller, environment: auth.environment }),
     );
   }
 
-  /** A repeated Idempotency-Key gets the first answer again; only successful answers are kept. */
+  /**
+   * A repeated Idempotency-Key with the same body gets the first answer again; the key with another
+   * route or body is refused with 422. Only successful answers are kept.
+   */
   async function idempotent(
     key: string | null,
     routeName: string,
+    requestHash: string,
     run: () => Promise<Answer>,
   ): Promise<Answer> {
     if (key) {
-      const seen = store.db.prepare('SELECT route, status, body FROM idem WHERE key = ?').get(key) as
-        { route: string; status: number; body: string } | undefined;
-      if (seen && seen.route !== routeName) {
+      const seen = store.db
+        .prepare('SELECT route, status, body, request_hash FROM idem WHERE key = ?')
+        .get(key) as { route: string; status: number; body: string; request_hash: string | null } | undefined;
+      const otherBody = seen?.request_hash != null && seen.request_hash !== requestHash;
+      if (seen && (seen.route !== routeName || otherBody)) {
         throw new ApiError(
           'idempotency_key_reused',
           'This Idempotency-Key was used for another request.',
@@ -222,8 +220,10 @@ export async function startContractServer(options: ContractServerOptions = {}): 
       (answer.body as { status?: unknown }).status === 'error';
     if (key && answer.status < 300 && !refused) {
       store.db
-        .prepare('INSERT OR REPLACE INTO idem (key, route, status, body) VALUES (?, ?, ?, ?)')
-        .run(key, routeName, answer.status, JSON.stringify(answer.body));
+        .prepare(
+          'INSERT OR REPLACE INTO idem (key, route, status, body, request_hash) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(key, routeName, answer.status, JSON.stringify(answer.body), requestHash);
     }
     return answer;
   }

@@ -17,7 +17,8 @@ CREATE TABLE IF NOT EXISTS op (
   external_id TEXT PRIMARY KEY, type TEXT NOT NULL, state TEXT NOT NULL, result TEXT NOT NULL,
   updated TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS idem (
-  key TEXT PRIMARY KEY, route TEXT NOT NULL, status INTEGER NOT NULL, body TEXT NOT NULL);
+  key TEXT PRIMARY KEY, route TEXT NOT NULL, status INTEGER NOT NULL, body TEXT NOT NULL,
+  request_hash TEXT);
 CREATE TABLE IF NOT EXISTS token (
   hash TEXT PRIMARY KEY, kind TEXT NOT NULL, device_id TEXT, user_id INTEGER NOT NULL,
   expires_at INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0, family TEXT NOT NULL);
@@ -63,6 +64,10 @@ export class Store {
     this.db = new Database(path);
     this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
+    // Databases kept from before requests were fingerprinted get the column (rows without one match any body).
+    const idemColumns = this.db.prepare('PRAGMA table_info(idem)').all() as { name: string }[];
+    if (!idemColumns.some((c) => c.name === 'request_hash'))
+      this.db.exec('ALTER TABLE idem ADD COLUMN request_hash TEXT');
   }
 
   close(): void {
