@@ -615,9 +615,12 @@ describe('sign-out against a refresh in flight', () => {
 });
 
 describe('token answers', () => {
-  it('keeps the refresh token when a refresh answer sends none', async () => {
+  it.each([
+    ['none', {}],
+    ['an empty one', { refresh_token: '' }],
+  ])('keeps the refresh token when a refresh answer sends %s', async (_name, extra) => {
     const { api, secure } = await client({ expiresInMs: -1 });
-    server.on('POST /api/v1/oauth/token', { json: { access_token: 'A2', expires_in: 3600 } });
+    server.on('POST /api/v1/oauth/token', { json: { access_token: 'A2', expires_in: 3600, ...extra } });
     await expect(api._refresh()).resolves.toBe(true);
     expect([secure.values.get('access_token'), secure.values.get('refresh_token')]).toEqual(['A2', 'R1']);
     const restarted = new SessionStore(secure);

@@ -369,7 +369,8 @@ function hasValue(value: unknown): boolean {
 }
 
 function tokenText(value: unknown): string | undefined {
-  if (value == null) return undefined;
+  // An empty token is no token: stored, it would end the session as surely as a deleted one.
+  if (value == null || value === '') return undefined;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   throw ApiException.badAnswer('oauth/token');
