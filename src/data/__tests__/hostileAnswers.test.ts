@@ -295,11 +295,28 @@ function serve(endpoint: Endpoint, hostile: Hostile): void {
   server.on('* /elsewhere', { json: sound.token });
 }
 
+/** The sound answer of the endpoint for this phone's outbox, which the hostile reply is made from. */
+async function soundFor(endpoint: Endpoint, p: Phone): Promise<unknown> {
+  const ids = (await p.outbox.all({ limit: 10 })).filter((i) => !i.type.startsWith('api:')).map((i) => i.id);
+  if (endpoint === 'push')
+    return { results: ids.map((id) => ({ external_id: id, status: 'done', visit_id: 5 })) };
+  if (endpoint === 'status') {
+    return {
+      items: ids.map((id) => ({
+        external_id: id,
+        state: 'done',
+        result: { external_id: id, status: 'done' },
+      })),
+    };
+  }
+  return soundOf[endpoint];
+}
+
 const soundOf: Record<Endpoint, unknown> = {
   login: sound.token,
   refresh: sound.token,
-  push: { results: [{ external_id: 'x', status: 'done' }] },
-  status: { items: [{ external_id: 'x', state: 'done', result: { status: 'done' } }] },
+  push: null,
+  status: null,
   api: sound.api,
   master: sound.master,
   products: sound.products,
@@ -414,10 +431,10 @@ function expectNoSecret(where: string, text: string) {
 async function runCase(seed: number, n: number): Promise<void> {
   const rng = random(seed * 100_003 + n);
   const endpoint = pick(rng, ENDPOINTS);
-  const hostile = hostileReply(rng, soundOf[endpoint]);
+  const p = await phone(endpoint);
+  const hostile = hostileReply(rng, await soundFor(endpoint, p));
   const label = `seed ${seed} case ${n}: ${endpoint} ${JSON.stringify(hostile.reply).slice(0, 160)}`;
   serve(endpoint, hostile);
-  const p = await phone(endpoint);
   const kept = KEPT[endpoint];
   const before = await snapshot(p, kept?.keys ?? []);
   const rowsBefore = rowsOf(await p.outbox.all({ limit: 100 }));
