@@ -50,4 +50,28 @@ describeInBrowser('the web app under the server’s security headers', () => {
     expect(consoleViolations).toEqual([]);
     expect(session.pageErrors).toEqual([]);
   });
+
+  it('refuses a sign-in answered with a redirect to a plain http address, sending the password nowhere else', async () => {
+    const { page } = session;
+    const elsewhere: string[] = [];
+    await page.route('http://odoo-elsewhere.example/**', async (route) => {
+      elsewhere.push(route.request().url());
+      await route.fulfill({ status: 200, json: {} });
+    });
+    await page.route('**/api/v1/oauth/token', (route) =>
+      route.fulfill({
+        status: 307,
+        headers: { location: 'http://odoo-elsewhere.example/api/v1/oauth/token' },
+      }),
+    );
+    await session.signIn();
+    await page
+      .getByText('The server sent the app to another address. Check the Odoo server address.')
+      .waitFor();
+    await session.screenshot('security-redirect-refused');
+    expect(elsewhere).toEqual([]);
+    expect(liveTokens()).toEqual([]);
+    await page.unrouteAll();
+    expect(session.pageErrors).toEqual([]);
+  });
 });

@@ -41,9 +41,11 @@ export class ApiException extends Error {
 
   /** A redirect is never followed: it could send the request, with its secrets, somewhere else. */
   static redirected(status: number): ApiException {
+    // A browser hides the status of a redirect it did not follow (it reads as 0).
+    const http = status > 0 ? ` (HTTP ${status})` : '';
     return new ApiException(
       'redirected',
-      `The server sent the app to another address (HTTP ${status}). Check the Odoo server address.`,
+      `The server sent the app to another address${http}. Check the Odoo server address.`,
       false,
     );
   }
