@@ -34,13 +34,13 @@ export class WireClient {
     });
   }
 
-  revoke(): Promise<WireAnswer> {
+  /** Revocation as the phone signs out: the token named in the standard form, the client id beside it. */
+  revoke(token: string, hint: 'refresh_token' | 'access_token'): Promise<WireAnswer> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    if (this.accessToken) headers.Authorization = `Bearer ${this.accessToken}`;
     return this.send('POST', 'oauth/revoke', {
-      headers: {
-        'Content-Type': 'application/x-www-form-urlencoded',
-        Authorization: `Bearer ${this.accessToken ?? ''}`,
-      },
-      body: new URLSearchParams({ token_type_hint: 'access_token' }).toString(),
+      headers,
+      body: new URLSearchParams({ token, token_type_hint: hint, client_id: 'trovik-mobile' }).toString(),
     });
   }
 

@@ -61,6 +61,10 @@ export async function runContractCheck(
     reports.push(report);
     onReport(report);
   }
-  if (context.signedIn) await context.client.revoke().catch(() => undefined);
+  if (context.signedIn) {
+    const { client, refreshToken } = context;
+    if (refreshToken) await client.revoke(refreshToken, 'refresh_token').catch(() => undefined);
+    if (client.accessToken) await client.revoke(client.accessToken, 'access_token').catch(() => undefined);
+  }
   return reports;
 }

@@ -500,9 +500,9 @@ describe('login and logout', () => {
     const { api, secure } = await client();
     server.on('POST /api/v1/oauth/revoke', { json: {} });
     await api.logout();
-    expect(server.requests.map((req) => req.text)).toEqual([
-      'token=R1&token_type_hint=refresh_token&client_id=trovik-mobile',
+    expect(server.requests.map((req) => req.text).sort()).toEqual([
       'token=A1&token_type_hint=access_token&client_id=trovik-mobile',
+      'token=R1&token_type_hint=refresh_token&client_id=trovik-mobile',
     ]);
     for (const req of server.requests) {
       expect(req.headers.authorization).toBe('Bearer A1');

@@ -135,9 +135,11 @@ export class ApiClient {
     const { accessToken, refreshToken, serverUrl } = this.session;
     await this.session.clearTokens();
     if (!serverUrl) return;
-    // The refresh token first: it is the one that lasts, and revoking it may end the access token too.
-    if (refreshToken) await this._revoke(refreshToken, 'refresh_token', accessToken);
-    if (accessToken) await this._revoke(accessToken, 'access_token', accessToken);
+    // Both at once: a server that cannot be reached holds sign-out up for one time-out, not two.
+    await Promise.all([
+      refreshToken ? this._revoke(refreshToken, 'refresh_token', accessToken) : undefined,
+      accessToken ? this._revoke(accessToken, 'access_token', accessToken) : undefined,
+    ]);
   }
 
   /** One revocation request (form "token" and "token_type_hint"); never raises. */
