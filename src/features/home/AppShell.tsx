@@ -17,9 +17,16 @@ import { CustomerListScreen } from '../customers/CustomerListScreen';
 import { OnboardingScreen } from '../customers/OnboardingScreen';
 import { DocumentsScreen } from '../documents/DocumentsScreen';
 import { InvoiceScreen } from '../documents/InvoiceScreen';
+import { ExpenseScreen } from '../expenses/ExpenseScreen';
 import { MoreScreen } from '../profile/MoreScreen';
 import { NotificationsScreen } from '../profile/NotificationsScreen';
 import { ProductPicker } from '../sales/ProductPicker';
+import { SettlementScreen } from '../settlement/SettlementScreen';
+import { AcceptTransferScreen } from '../stock/AcceptTransferScreen';
+import { StockCountScreen } from '../stock/StockCountScreen';
+import { StockRequestScreen } from '../stock/StockRequestScreen';
+import { VanStockScreen } from '../stock/VanStockScreen';
+import { FeedRowsScreen, IntegrationScreen } from '../sync/IntegrationScreen';
 import { SyncScreen } from '../sync/SyncScreen';
 import { VisitScreen } from '../visit/VisitScreen';
 import { HomeScreen } from './HomeScreen';
@@ -41,7 +48,7 @@ interface ShellTab {
   render: () => React.ReactNode;
 }
 
-// The route, customer and van tabs join here when their screens exist.
+// The route and customer tabs join here when their screens exist.
 const TABS: ShellTab[] = [
   {
     index: 0,
@@ -58,6 +65,14 @@ const TABS: ShellTab[] = [
     focusedIcon: 'account-group',
     unfocusedIcon: 'account-group-outline',
     render: () => <CustomerListScreen />,
+  },
+  {
+    index: 3,
+    key: 'van',
+    title: 'Van',
+    focusedIcon: 'truck',
+    unfocusedIcon: 'truck-outline',
+    render: () => <VanStockScreen />,
   },
   {
     index: 4,
@@ -117,6 +132,13 @@ export function AppShell() {
           options={{ title: 'Invoices and credit notes' }}
         />
         <Stack.Screen name="Approvals" component={ApprovalsScreen} options={{ title: 'Approvals' }} />
+        <Stack.Screen name="StockRequest" component={StockRequestScreen} />
+        <Stack.Screen name="StockCount" component={StockCountScreen} options={{ title: 'Count the van' }} />
+        <Stack.Screen name="AcceptTransfer" component={AcceptTransferScreen} />
+        <Stack.Screen name="Expense" component={ExpenseScreen} options={{ title: 'Expense' }} />
+        <Stack.Screen name="Settlement" component={SettlementScreen} options={{ title: 'End of day' }} />
+        <Stack.Screen name="Integration" component={IntegrationScreen} options={{ title: 'Odoo data' }} />
+        <Stack.Screen name="FeedRows" component={FeedRowsScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,5 +1,7 @@
 import type { NavigationProp } from '@react-navigation/native';
 
+import type { JsonObject } from '../../core/util/fmt';
+
 /** Screens opened on top of the shell's tabs. */
 export type ShellStackParamList = {
   Tabs: undefined;
@@ -16,6 +18,13 @@ export type ShellStackParamList = {
   Invoice: { document: Record<string, unknown> };
   Documents: undefined;
   Approvals: undefined;
+  StockRequest: { kind: string };
+  StockCount: undefined;
+  AcceptTransfer: { transfer: JsonObject };
+  Expense: undefined;
+  Settlement: undefined;
+  Integration: undefined;
+  FeedRows: { name: string; label: string };
 };
 
 /** The screens that can open without parameters, as the home tiles open them. */

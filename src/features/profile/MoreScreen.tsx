@@ -81,11 +81,26 @@ export function MoreScreen() {
         <MenuRow icon="hand-coin" title="Collect payment" onPress={() => navigation.navigate('Collection')} />
         <MenuRow icon="account-check" title="Approvals" onPress={() => navigation.navigate('Approvals')} />
         <MenuRow
+          icon="receipt"
+          title="Expense or bank deposit"
+          onPress={() => navigation.navigate('Expense')}
+        />
+        <MenuRow
           icon="receipt-text-outline"
           title="Invoices and credit notes"
           onPress={() => navigation.navigate('Documents')}
         />
+        <MenuRow
+          icon="clipboard-list-outline"
+          title="End of day settlement"
+          onPress={() => navigation.navigate('Settlement')}
+        />
         <MenuRow icon="sync" title="Sync and offline queue" onPress={() => navigation.navigate('Sync')} />
+        <MenuRow
+          icon="database-outline"
+          title="Odoo master data, events and day end"
+          onPress={() => navigation.navigate('Integration')}
+        />
 
         <View style={styles.section}>
           <SectionTitle title="App" />

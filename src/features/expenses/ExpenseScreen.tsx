@@ -1,0 +1,194 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Menu, SegmentedButtons, Text } from 'react-native-paper';
+
+import { repositoryProvider, useRead } from '../../appProviders';
+import { AppColors, themeStyles } from '../../core/theme/theme';
+import { AppTextInput, FilledButton, OutlinedButton } from '../../core/theme/themed';
+import { currencyCode, listOf, strOf, type JsonObject } from '../../core/util/fmt';
+import { pickReason, toast } from '../../core/widgets/dialogs';
+import { submitTransaction, takePhoto, useMounted, useScreenContext } from '../../core/widgets/submit';
+import { linkToVisit } from '../../data/visitLink';
+import type { ShellNavigation } from '../home/navigation';
+import { depositTransaction, expenseTransaction, readAmount } from './expense';
+
+/** Money that leaves the salesman's cash: an expense, or cash paid into the bank. */
+export function ExpenseScreen() {
+  const navigation = useNavigation<ShellNavigation>();
+  const repository = useRead(repositoryProvider);
+  const context = useScreenContext();
+  const mounted = useMounted();
+  // Every opener starts in expense mode; the salesman switches on the screen.
+  const [_deposit, setDeposit] = useState(false);
+  const [amount, setAmount] = useState('');
+  const [description, setDescription] = useState('');
+  const [reference, setReference] = useState('');
+  const [category, setCategory] = useState<JsonObject | null>(null);
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [journalId, setJournalId] = useState<number | null>(null);
+  const [journals, setJournals] = useState<JsonObject[]>([]);
+  const [bankMenu, setBankMenu] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  useLayoutEffect(
+    () => navigation.setOptions({ title: _deposit ? 'Bank deposit' : 'Expense' }),
+    [navigation, _deposit],
+  );
+
+  useEffect(() => {
+    void repository.master().then((master) => {
+      if (!mounted.current) return;
+      const list = listOf(master.bank_journals);
+      setJournals(list);
+      if (list.length > 0 && Number.isInteger(list[0].id)) setJournalId(list[0].id as number);
+    });
+  }, [repository, mounted]);
+
+  async function chooseCategory() {
+    const reasons = await repository.reasons('expense');
+    if (!mounted.current) return;
+    const chosen = await pickReason('Expense category', reasons);
+    if (chosen && mounted.current) setCategory(chosen);
+  }
+
+  async function addPhoto() {
+    const taken = await takePhoto(context);
+    if (taken && mounted.current) setPhoto(taken);
+  }
+
+  async function _submit() {
+    const read = readAmount(amount);
+    if (!read.ok) return toast(read.message, { error: true });
+    const { dependsOn } = await linkToVisit(repository, -1);
+    if (!mounted.current) return;
+    const form = { amount: read.value, description, reference, category, photo, journalId };
+    const built = _deposit ? depositTransaction(form, new Date()) : expenseTransaction(form);
+    if (!built.ok) return toast(built.message, { error: true });
+    const item = await submitTransaction(
+      context,
+      built.value.label,
+      built.value.payload,
+      _deposit ? 'deposit' : 'expense',
+      { dependsOn },
+    );
+    if (item && mounted.current) navigation.goBack();
+  }
+
+  async function submit() {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await _submit();
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  const journal = journals.find((j) => j.id === journalId);
+  return (
+    <ScrollView style={themeStyles.page} contentContainerStyle={styles.content}>
+      <SegmentedButtons
+        value={_deposit ? 'deposit' : 'expense'}
+        onValueChange={(value) => setDeposit(value === 'deposit')}
+        style={styles.block}
+        buttons={[
+          { value: 'expense', label: 'Expense', icon: 'receipt' },
+          { value: 'deposit', label: 'Bank deposit', icon: 'bank' },
+        ]}
+      />
+      {_deposit ? (
+        <View style={styles.block}>
+          <Menu
+            visible={bankMenu}
+            onDismiss={() => setBankMenu(false)}
+            anchor={
+              <OutlinedButton icon="bank" accessibilityLabel="Bank" onPress={() => setBankMenu(true)}>
+                {journal ? strOf(journal.name) : 'Bank'}
+              </OutlinedButton>
+            }
+          >
+            {journals.map((j) => (
+              <Menu.Item
+                key={String(j.id)}
+                title={strOf(j.name)}
+                onPress={() => {
+                  if (Number.isInteger(j.id)) setJournalId(j.id as number);
+                  setBankMenu(false);
+                }}
+              />
+            ))}
+          </Menu>
+        </View>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={category ? `Category ${strOf(category.name)}` : 'Choose category'}
+          onPress={() => void chooseCategory()}
+          style={[themeStyles.card, styles.row]}
+        >
+          <MaterialCommunityIcons name="shape-outline" size={24} color={AppColors.brandTeal} />
+          <Text style={styles.rowText}>{category ? strOf(category.name) : 'Choose category'}</Text>
+          <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.grey} />
+        </Pressable>
+      )}
+      <View style={styles.block}>
+        <AppTextInput
+          label={`Amount (${currencyCode()})`}
+          value={amount}
+          onChangeText={setAmount}
+          keyboardType="decimal-pad"
+          style={styles.amount}
+          contentStyle={styles.amountText}
+        />
+      </View>
+      {_deposit ? null : (
+        <View style={styles.block}>
+          <AppTextInput label="Description (optional)" value={description} onChangeText={setDescription} />
+        </View>
+      )}
+      <View style={styles.block}>
+        <AppTextInput
+          label={_deposit ? 'Deposit slip number' : 'Receipt number (optional)'}
+          value={reference}
+          onChangeText={setReference}
+        />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={_deposit ? 'Photo of the deposit slip' : 'Photo of the receipt'}
+        onPress={() => void addPhoto()}
+        style={[themeStyles.card, styles.row]}
+        testID="expense-photo"
+      >
+        <MaterialCommunityIcons
+          name={photo ? 'check-circle' : 'camera-plus-outline'}
+          size={24}
+          color={photo ? AppColors.green : AppColors.grey}
+        />
+        <Text style={styles.rowText}>{_deposit ? 'Photo of the deposit slip' : 'Photo of the receipt'}</Text>
+      </Pressable>
+      <Text style={[styles.grey, styles.block]}>
+        {_deposit
+          ? 'The cashier verifies the deposit against the bank. It lowers the cash you hand over.'
+          : 'A supervisor approves expenses above the auto-approval limit before settlement.'}
+      </Text>
+      <View style={styles.block}>
+        <FilledButton icon="send" onPress={() => void submit()} disabled={busy}>
+          Submit
+        </FilledButton>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingVertical: 10, maxWidth: 900, width: '100%', alignSelf: 'center' },
+  block: { marginHorizontal: 16, marginVertical: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  rowText: { flex: 1, fontSize: 15 },
+  amount: { fontSize: 22 },
+  amountText: { fontWeight: 'bold' },
+  grey: { color: AppColors.grey },
+});

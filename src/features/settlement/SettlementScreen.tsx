@@ -1,0 +1,262 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import { useQuery } from '@tanstack/react-query';
+import React, { useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Divider, IconButton, Text } from 'react-native-paper';
+
+import { outboxProvider, repositoryProvider, sessionProvider, useRead } from '../../appProviders';
+import { AppColors, themeStyles, withOpacity } from '../../core/theme/theme';
+import { AppTextInput, FilledButton } from '../../core/theme/themed';
+import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
+import { ErrorView, KeyValue, SectionTitle } from '../../core/widgets/common';
+import { confirm, toast } from '../../core/widgets/dialogs';
+import { showOutcome, submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
+import type { ShellNavigation } from '../home/navigation';
+import { stockLineKey } from '../stock/vanStock';
+import { queueDayEndOnce } from './queueDayEnd';
+import {
+  businessDateOf,
+  cashDifference,
+  closingOdometer,
+  closingStockLines,
+  confirmMessage,
+  countedCash,
+  countedStock,
+  DENOMINATIONS,
+  differenceMatches,
+  emptyCounts,
+  pendingMessage,
+  previewStock,
+  settlementPayload,
+  settlementWarnings,
+  stepCount,
+  withStockInputs,
+} from './settlement';
+
+export const SETTLEMENT_SUBMITTED =
+  'Submitted. The cashier confirms the cash, then the supervisor approves. You will get a notification.';
+
+/** Closes the working day: Odoo's expected cash, the cash and stock count, and the settlement. */
+export function SettlementScreen() {
+  const repository = useRead(repositoryProvider);
+  // Live, not cached: loaded when the screen opens and on retry, gone when it closes.
+  const preview = useQuery({
+    queryKey: ['settlement-preview'],
+    queryFn: () => repository.settlementPreview(),
+    gcTime: 0,
+  });
+  if (preview.isPending) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  if (preview.isError) return <ErrorView error={preview.error} onRetry={() => void preview.refetch()} />;
+  return <SettlementForm preview={preview.data} />;
+}
+
+function SettlementForm({ preview }: { preview: JsonObject }) {
+  const navigation = useNavigation<ShellNavigation>();
+  const repository = useRead(repositoryProvider);
+  const outbox = useRead(outboxProvider);
+  const session = useRead(sessionProvider);
+  const context = useScreenContext();
+  const mounted = useMounted();
+  const [counts, setCounts] = useState(emptyCounts);
+  const [inputs, setInputs] = useState<Record<string, string>>({});
+  const [odometer, setOdometer] = useState('');
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  const submitting = useRef(false);
+
+  const stock = useMemo(() => previewStock(preview), [preview]);
+
+  const expected = numOf(preview.expected_cash);
+  const counted = countedCash(counts);
+  const difference = cashDifference(counted, expected);
+  const warnings = settlementWarnings(preview);
+
+  function step(value: number, delta: 1 | -1) {
+    setCounts((now) => new Map(now).set(value, stepCount(now.get(value) ?? 0, delta)));
+  }
+
+  async function _submit() {
+    const pending = await outbox.countPending();
+    if (!mounted.current) return;
+    if (pending >= 1) {
+      if (await confirm('Uploads pending', pendingMessage(pending), 'Open sync')) navigation.navigate('Sync');
+      return;
+    }
+    const stockCounted = countedStock(stock, withStockInputs(inputs, stock));
+    if (!stockCounted.ok) return toast(stockCounted.message, { error: true });
+    const km = closingOdometer(odometer);
+    if (!km.ok) return toast(km.message, { error: true });
+    if (!(await confirm('Submit settlement', confirmMessage(counted, expected), 'Submit'))) return;
+
+    await queueDayEndOnce(
+      repository,
+      session,
+      businessDateOf(preview),
+      closingStockLines(stock, stockCounted.value),
+    );
+    const payload = settlementPayload(km.value, counts, stock, stockCounted.value, note);
+    const item = await submitTransaction(context, 'End of day settlement', payload, 'settlement', {
+      online: true,
+    });
+    if (!item) return;
+    await showOutcome(context, item, item.status === 'failed' ? {} : { successText: SETTLEMENT_SUBMITTED });
+    if ((item.status === 'accepted' || item.status === 'completed') && mounted.current) navigation.goBack();
+  }
+
+  async function submit() {
+    // The ref stops a second tap before the disabled look is drawn.
+    if (submitting.current) return;
+    submitting.current = true;
+    setBusy(true);
+    try {
+      await _submit();
+    } finally {
+      submitting.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  return (
+    <ScrollView style={themeStyles.page} contentContainerStyle={styles.content} testID="settlement">
+      {warnings.length > 0 ? (
+        <View style={[themeStyles.card, styles.warning]} testID="settlement-warnings">
+          <MaterialCommunityIcons name="alert-outline" size={24} color={AppColors.warningAmber} />
+          <View style={styles.grow}>
+            <Text style={styles.bold}>Before approval</Text>
+            {warnings.map((w) => (
+              <Text key={w}>{w}</Text>
+            ))}
+          </View>
+        </View>
+      ) : null}
+
+      <View style={styles.section}>
+        <SectionTitle title="Cash expected by Odoo" />
+      </View>
+      <View style={[themeStyles.card, styles.padded]}>
+        <KeyValue label="Opening float" value={Fmt.money(numOf(preview.opening_float))} />
+        <KeyValue label="Cash collected" value={Fmt.money(numOf(preview.cash_collected))} />
+        <KeyValue label="Cash refunds" value={`- ${Fmt.money(numOf(preview.cash_refunded))}`} />
+        <KeyValue label="Expenses" value={`- ${Fmt.money(numOf(preview.expense_total))}`} />
+        <KeyValue label="Bank deposits" value={`- ${Fmt.money(numOf(preview.deposit_total))}`} />
+        <Divider style={styles.divider} />
+        <KeyValue label="Expected cash" value={Fmt.money(expected)} emphasised />
+        <KeyValue label="Cheques to hand over" value={Fmt.money(numOf(preview.cheque_total))} />
+        <KeyValue label="Bank transfers" value={Fmt.money(numOf(preview.transfer_total))} />
+      </View>
+
+      <View style={styles.section}>
+        <SectionTitle title="Count your cash" />
+      </View>
+      <View style={[themeStyles.card, styles.padded]}>
+        {DENOMINATIONS.map((value) => {
+          const name = Fmt.money(value);
+          return (
+            <View key={value} style={styles.denomination} testID={`denomination-${value}`}>
+              <Text style={styles.grow}>{name}</Text>
+              <IconButton
+                icon="minus"
+                mode="outlined"
+                accessibilityLabel={`One less ${name}`}
+                onPress={() => step(value, -1)}
+              />
+              <Text style={styles.count} testID={`denomination-count-${value}`}>
+                {counts.get(value) ?? 0}
+              </Text>
+              <IconButton
+                icon="plus"
+                mode="outlined"
+                accessibilityLabel={`One more ${name}`}
+                onPress={() => step(value, 1)}
+              />
+            </View>
+          );
+        })}
+      </View>
+      <View style={[themeStyles.card, styles.padded]} testID="settlement-counted">
+        <Text style={styles.grey}>Counted cash</Text>
+        <Text style={styles.counted}>{Fmt.money(counted)}</Text>
+        <Text
+          testID="settlement-difference"
+          style={{ color: differenceMatches(difference) ? AppColors.green : AppColors.red }}
+        >
+          {`Difference ${Fmt.money(difference)}`}
+        </Text>
+      </View>
+
+      <View style={styles.section}>
+        <SectionTitle title="Count your stock" />
+      </View>
+      {stock.map((line) => {
+        const key = stockLineKey(line);
+        const name = strOf(line.product_name);
+        return (
+          <View key={key} style={[themeStyles.card, styles.stockRow]} testID="settlement-stock-row">
+            <View style={styles.grow}>
+              <Text style={styles.bold}>{name}</Text>
+              <Text style={styles.grey}>
+                {`Odoo ${Fmt.qty(numOf(line.qty))}${line.damaged === true ? ' · damaged bin' : ''}`}
+              </Text>
+            </View>
+            <AppTextInput
+              dense
+              value={inputs[key] ?? Fmt.qty(numOf(line.qty))}
+              keyboardType="decimal-pad"
+              accessibilityLabel={`Counted ${name}`}
+              testID={`settlement-stock-${key}`}
+              style={styles.qty}
+              onChangeText={(text) => setInputs((now) => ({ ...now, [key]: text }))}
+            />
+          </View>
+        );
+      })}
+
+      <View style={styles.block}>
+        <AppTextInput
+          label="Closing odometer (km)"
+          value={odometer}
+          keyboardType="decimal-pad"
+          onChangeText={setOdometer}
+        />
+      </View>
+      <View style={styles.block}>
+        <AppTextInput label="Note for the cashier" value={note} onChangeText={setNote} multiline />
+      </View>
+      <View style={styles.block}>
+        <FilledButton icon="clipboard-check-outline" onPress={() => void submit()} disabled={busy}>
+          Submit settlement
+        </FilledButton>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingVertical: 10, maxWidth: 900, width: '100%', alignSelf: 'center' },
+  warning: {
+    flexDirection: 'row',
+    gap: 12,
+    padding: 14,
+    backgroundColor: withOpacity(AppColors.warningAmber, 0.1),
+  },
+  grow: { flex: 1 },
+  bold: { fontWeight: '700' },
+  grey: { color: AppColors.grey },
+  section: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 4 },
+  padded: { padding: 14 },
+  divider: { marginVertical: 6 },
+  denomination: { flexDirection: 'row', alignItems: 'center' },
+  count: { minWidth: 40, textAlign: 'center', fontSize: 16, fontWeight: '600' },
+  counted: { fontSize: 28, fontWeight: 'bold' },
+  stockRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, paddingVertical: 8 },
+  qty: { width: 96 },
+  block: { marginHorizontal: 16, marginVertical: 6 },
+});

@@ -1,0 +1,132 @@
+import { Fmt, isObject, listOf, numOf, type JsonObject } from '../../core/util/fmt';
+import { parseTypedNumber, round3 } from '../../core/util/typedNumber';
+import { stockLineKey } from '../stock/vanStock';
+
+/** The notes and coins counted, largest first. */
+export const DENOMINATIONS = [50, 20, 10, 5, 1, 0.5, 0.1] as const;
+
+export const MAX_DENOMINATION_COUNT = 9999;
+
+/** A difference this small is no difference. */
+export const CASH_TOLERANCE = 0.001;
+
+export type Counts = ReadonlyMap<number, number>;
+
+export function emptyCounts(): Map<number, number> {
+  return new Map(DENOMINATIONS.map((value) => [value, 0]));
+}
+
+/** A count moved by one, kept within 0..9999. */
+export function stepCount(count: number, delta: 1 | -1): number {
+  return Math.min(MAX_DENOMINATION_COUNT, Math.max(0, count + delta));
+}
+
+/** The counted cash, free of float noise: 3 x 0.1 is 0.3. */
+export function countedCash(counts: Counts): number {
+  let total = 0;
+  for (const value of DENOMINATIONS) total += value * (counts.get(value) ?? 0);
+  return round3(total);
+}
+
+export function cashDifference(counted: number, expected: number): number {
+  return round3(counted - expected);
+}
+
+export function differenceMatches(difference: number): boolean {
+  return Math.abs(difference) <= CASH_TOLERANCE;
+}
+
+/** The business date being closed: the open day's, else today's local date. */
+export function businessDateOf(preview: JsonObject, now = new Date()): string {
+  const day = preview.day;
+  if (isObject(day) && typeof day.date === 'string' && day.date !== '') return day.date;
+  return Fmt.odooDate(now);
+}
+
+export function previewStock(preview: JsonObject): JsonObject[] {
+  return listOf(preview.stock);
+}
+
+/** The stock inputs, with a text for every line not seen before; the typed ones stay. */
+export function withStockInputs(inputs: Record<string, string>, stock: JsonObject[]): Record<string, string> {
+  let next = inputs;
+  for (const line of stock) {
+    const key = stockLineKey(line);
+    if (key in next) continue;
+    if (next === inputs) next = { ...inputs };
+    next[key] = Fmt.qty(numOf(line.qty));
+  }
+  return next;
+}
+
+export type Read<T> = { ok: true; value: T } | { ok: false; message: string };
+
+/** The counted quantity of every preview line; a cleared input means Odoo's quantity. */
+export function countedStock(stock: JsonObject[], inputs: Record<string, string>): Read<number[]> {
+  const values: number[] = [];
+  for (const line of stock) {
+    const read = parseTypedNumber(inputs[stockLineKey(line)] ?? '', {
+      label: typeof line.product_name === 'string' ? line.product_name : 'Quantity',
+      empty: numOf(line.qty),
+    });
+    if (!read.ok) return read;
+    values.push(round3(read.value));
+  }
+  return { ok: true, value: values };
+}
+
+export function closingOdometer(text: string): Read<number> {
+  const read = parseTypedNumber(text, { label: 'Closing odometer', empty: 0 });
+  return read.ok ? { ok: true, value: round3(read.value) } : read;
+}
+
+/** The settlement transaction, keys in the order Odoo reads them. */
+export function settlementPayload(
+  odometer: number,
+  counts: Counts,
+  stock: JsonObject[],
+  counted: number[],
+  note: string,
+): JsonObject {
+  const payload: JsonObject = {
+    closing_odometer: odometer,
+    denominations: DENOMINATIONS.map((value) => ({ value, qty: counts.get(value) ?? 0 })),
+    counted_cash: countedCash(counts),
+    stock: stock.map((line, i) => ({
+      product_id: line.product_id,
+      lot_id: line.lot_id,
+      location_id: line.location_id,
+      counted_qty: counted[i],
+    })),
+  };
+  const trimmed = note.trim();
+  if (trimmed !== '') payload.note = trimmed;
+  return payload;
+}
+
+/** The closing stock for the back office: each preview line with what was counted. */
+export function closingStockLines(stock: JsonObject[], counted: number[]): JsonObject[] {
+  return stock.map((line, i) => ({ ...line, counted_qty: counted[i] }));
+}
+
+export function pendingMessage(count: number): string {
+  return `${count} transactions are not confirmed by Odoo yet. Settle after they upload so the figures match.`;
+}
+
+export function confirmMessage(counted: number, expected: number): string {
+  const difference = cashDifference(counted, expected);
+  return (
+    `Counted ${Fmt.money(counted)} against expected ${Fmt.money(expected)} ` +
+    `(${difference >= 0 ? '+' : ''}${Fmt.money(difference)}).`
+  );
+}
+
+/** The warnings shown before approval. */
+export function settlementWarnings(preview: JsonObject): string[] {
+  const warnings: string[] = [];
+  const transfers = numOf(preview.open_transfers);
+  if (transfers > 0) warnings.push(`${transfers} van transfers are still open.`);
+  const expenses = numOf(preview.pending_expenses);
+  if (expenses > 0) warnings.push(`${expenses} expenses wait for approval.`);
+  return warnings;
+}

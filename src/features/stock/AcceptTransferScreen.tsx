@@ -1,0 +1,136 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import React, { useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { repositoryProvider, useRead } from '../../appProviders';
+import { AppColors, themeStyles } from '../../core/theme/theme';
+import { AppTextInput, FilledButton } from '../../core/theme/themed';
+import { Fmt, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
+import { pickReason, toast } from '../../core/widgets/dialogs';
+import { submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
+import type { ShellNavigation, ShellStackParamList } from '../home/navigation';
+import { askReasons, readQuantities } from './stockCount';
+
+function lineKey(line: JsonObject): string {
+  return String(line.line_id);
+}
+
+/** Confirms a transfer that arrives at (or leaves) the van, line by line. */
+export function AcceptTransferScreen() {
+  const navigation = useNavigation<ShellNavigation>();
+  const { transfer } = useRoute<RouteProp<ShellStackParamList, 'AcceptTransfer'>>().params;
+  const repository = useRead(repositoryProvider);
+  const context = useScreenContext();
+  const mounted = useMounted();
+  const lines = listOf(transfer.lines);
+  const handover = transfer.transfer_type === 'van_to_van';
+  const [texts, setTexts] = useState<Record<string, string>>(() =>
+    Object.fromEntries(lines.map((l) => [lineKey(l), Fmt.qty(numOf(l.issued_qty))])),
+  );
+  const reasons = useRef(new Map<string, number>());
+  const [busy, setBusy] = useState(false);
+  const title = strOf(transfer.name);
+
+  useLayoutEffect(() => navigation.setOptions({ title }), [navigation, title]);
+
+  async function _accept() {
+    const choices = await repository.reasons('variance');
+    const byKey = new Map(lines.map((l) => [lineKey(l), l]));
+    // A handover has no fields: what left the van is what was issued.
+    const read = handover
+      ? {
+          ok: true as const,
+          values: new Map(lines.map((l) => [lineKey(l), numOf(l.issued_qty)])),
+        }
+      : readQuantities(
+          [...byKey.keys()],
+          texts,
+          (key) => strOf(byKey.get(key)?.product_name),
+          () => 0,
+        );
+    if (!read.ok) return toast(read.message, { error: true });
+    const asked = lines.map((l) => ({
+      key: lineKey(l),
+      name: strOf(l.product_name),
+      expected: numOf(l.issued_qty),
+      counted: read.values.get(lineKey(l)) ?? 0,
+    }));
+    if (!(await askReasons(asked, reasons.current, choices, pickReason))) return;
+    if (!mounted.current) return;
+    const accepted: JsonObject = {};
+    for (const l of lines) accepted[lineKey(l)] = read.values.get(lineKey(l)) ?? 0;
+    const given: JsonObject = {};
+    for (const l of lines) {
+      const reason = reasons.current.get(lineKey(l));
+      if (reason !== undefined) given[lineKey(l)] = reason;
+    }
+    const item = await submitTransaction(
+      context,
+      `Accept ${title}`,
+      { transfer_id: transfer.transfer_id, accepted, reasons: given },
+      'transfer_accept',
+    );
+    if (item && mounted.current) navigation.goBack();
+  }
+
+  async function accept() {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await _accept();
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  return (
+    <ScrollView style={themeStyles.page} contentContainerStyle={styles.content}>
+      <Text style={[styles.grey, styles.note]}>
+        {handover ? 'Confirm the goods you are handing over or receiving.' : 'Count what you received.'}
+      </Text>
+      {lines.map((line) => {
+        const key = lineKey(line);
+        const name = strOf(line.product_name);
+        const detail =
+          `Issued ${Fmt.qty(numOf(line.issued_qty))} ${strOf(line.uom)}` +
+          (typeof line.lot === 'string' ? ` · lot ${line.lot}` : '');
+        return (
+          <View key={key} style={[themeStyles.card, styles.row]} testID="accept-line">
+            <View style={styles.rowText}>
+              <Text style={styles.name}>{name}</Text>
+              <Text style={styles.grey}>{detail}</Text>
+            </View>
+            {handover ? null : (
+              <AppTextInput
+                label="Received"
+                value={texts[key] ?? ''}
+                keyboardType="decimal-pad"
+                accessibilityLabel={`Received ${name}`}
+                testID={`received-${key}`}
+                style={styles.qty}
+                onChangeText={(text) => setTexts((now) => ({ ...now, [key]: text }))}
+              />
+            )}
+          </View>
+        );
+      })}
+      <View style={styles.block}>
+        <FilledButton icon="check" onPress={() => void accept()} disabled={busy}>
+          Confirm
+        </FilledButton>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingVertical: 10, maxWidth: 900, width: '100%', alignSelf: 'center' },
+  note: { marginHorizontal: 16, marginBottom: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, paddingVertical: 8 },
+  rowText: { flex: 1 },
+  name: { fontWeight: '600' },
+  qty: { width: 110 },
+  block: { marginHorizontal: 16, marginVertical: 10 },
+  grey: { color: AppColors.grey },
+});

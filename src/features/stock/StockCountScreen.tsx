@@ -1,0 +1,126 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { repositoryProvider, useRead } from '../../appProviders';
+import { AppColors, themeStyles } from '../../core/theme/theme';
+import { AppTextInput, FilledButton } from '../../core/theme/themed';
+import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
+import { EmptyState } from '../../core/widgets/common';
+import { pickReason, toast } from '../../core/widgets/dialogs';
+import { submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
+import type { ShellNavigation } from '../home/navigation';
+import { askReasons, countLines, readQuantities } from './stockCount';
+import { stockLineKey } from './vanStock';
+
+/** Counts the van: Odoo's quantities pre-filled, a reason for every difference. */
+export function StockCountScreen() {
+  const navigation = useNavigation<ShellNavigation>();
+  const repository = useRead(repositoryProvider);
+  const context = useScreenContext();
+  const mounted = useMounted();
+  const [rows, setRows] = useState<JsonObject[]>();
+  const [texts, setTexts] = useState<Record<string, string>>({});
+  // Reasons chosen so far, kept over an abandoned try.
+  const reasons = useRef(new Map<string, number>());
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    void repository.stock().then((stock) => {
+      if (!mounted.current) return;
+      setRows(stock);
+      setTexts(Object.fromEntries(stock.map((row) => [stockLineKey(row), Fmt.qty(numOf(row.qty))])));
+    });
+  }, [repository, mounted]);
+
+  async function _submit(stock: JsonObject[]) {
+    const choices = await repository.reasons('stock_count');
+    const byKey = new Map(stock.map((row) => [stockLineKey(row), row]));
+    const read = readQuantities(
+      [...byKey.keys()],
+      texts,
+      (key) => strOf(byKey.get(key)?.product_name),
+      () => 0,
+    );
+    if (!read.ok) return toast(read.message, { error: true });
+    const asked = stock.map((row) => ({
+      key: stockLineKey(row),
+      name: strOf(row.product_name),
+      expected: numOf(row.qty),
+      counted: read.values.get(stockLineKey(row)) ?? 0,
+    }));
+    if (!(await askReasons(asked, reasons.current, choices, pickReason))) return;
+    if (!mounted.current) return;
+    const lines = countLines(stock, read.values, reasons.current);
+    const item = await submitTransaction(context, 'Van stock count', { lines }, 'stock_count');
+    if (item && mounted.current) navigation.goBack();
+  }
+
+  async function submit(stock: JsonObject[]) {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await _submit(stock);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  if (!rows) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  if (rows.length === 0) return <EmptyState icon="clipboard-list-outline" title="Nothing to count" />;
+  return (
+    <ScrollView style={themeStyles.page} contentContainerStyle={styles.content}>
+      <Text style={[styles.grey, styles.note]}>
+        Odoo quantities are pre-filled. Change only what you count differently.
+      </Text>
+      {rows.map((row) => {
+        const key = stockLineKey(row);
+        const name = strOf(row.product_name);
+        const detail =
+          `Odoo ${Fmt.qty(numOf(row.qty))}` +
+          (row.damaged === true ? ' · damaged bin' : '') +
+          (typeof row.lot === 'string' ? ` · lot ${row.lot}` : '');
+        return (
+          <View key={key} style={[themeStyles.card, styles.row]} testID="count-row">
+            <View style={styles.rowText}>
+              <Text style={styles.name}>{name}</Text>
+              <Text style={styles.grey}>{detail}</Text>
+            </View>
+            <AppTextInput
+              value={texts[key] ?? ''}
+              keyboardType="decimal-pad"
+              accessibilityLabel={`Counted ${name}`}
+              testID={`count-${key}`}
+              style={styles.qty}
+              onChangeText={(text) => setTexts((now) => ({ ...now, [key]: text }))}
+            />
+          </View>
+        );
+      })}
+      <View style={styles.block}>
+        <FilledButton icon="check" onPress={() => void submit(rows)} disabled={busy}>
+          Submit count
+        </FilledButton>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingVertical: 10, maxWidth: 900, width: '100%', alignSelf: 'center' },
+  note: { marginHorizontal: 16, marginBottom: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, paddingVertical: 8 },
+  rowText: { flex: 1 },
+  name: { fontWeight: '600' },
+  qty: { width: 96 },
+  block: { marginHorizontal: 16, marginVertical: 10 },
+  grey: { color: AppColors.grey },
+});

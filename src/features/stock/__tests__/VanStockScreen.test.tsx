@@ -1,0 +1,144 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { renderRoutes, startAppHarness, type AppHarness } from '../../../appProviders.testing';
+import { AppColors } from '../../../core/theme/theme';
+import type { JsonObject } from '../../../core/util/fmt';
+import { AcceptTransferScreen } from '../AcceptTransferScreen';
+import { expiryPill, transferStatusLook } from '../vanStock';
+import { VanStockScreen } from '../VanStockScreen';
+import { putVanData } from './vanMaster';
+
+let harness: AppHarness;
+
+beforeEach(async () => {
+  harness = await startAppHarness();
+  await putVanData(harness);
+});
+
+afterEach(async () => {
+  await harness.close();
+});
+
+const DAY_MS = 86_400_000;
+const isoDay = (fromNow: number) => new Date(Date.now() + fromNow * DAY_MS).toISOString().slice(0, 10);
+
+describe('van stock lines', () => {
+  it.each([
+    ['in 10 days', isoDay(10), AppColors.warningAmber],
+    ['already expired', isoDay(-3), AppColors.warningAmber],
+    ['in 20 days', isoDay(20), AppColors.grey],
+  ])('flags an expiry %s by colour', (_, date, color) => {
+    expect(expiryPill({ expiration_date: date })?.color).toBe(color);
+  });
+
+  it.each([[null], [''], ['soon']])('shows no expiry pill for %j', (date) => {
+    expect(expiryPill({ expiration_date: date })).toBeNull();
+  });
+
+  it.each([
+    ['POSTED', 'Stock moved', AppColors.green],
+    ['VALIDATED', 'Waiting for warehouse', AppColors.warningAmber],
+    ['NOT_ACCEPTED', 'Not accepted', AppColors.red],
+    ['ON_HOLD', 'ON_HOLD', AppColors.grey],
+  ])('labels the transfer order status %s', (status, label, color) => {
+    expect(transferStatusLook(status)).toEqual({ label, color });
+  });
+
+  it('lists every line with its lot, bin and quantity', async () => {
+    renderRoutes(harness, { Van: VanStockScreen });
+    await waitFor(() => expect(screen.getAllByTestId('van-stock-line')).toHaveLength(3));
+    expect(screen.getByText('Lot L-1')).toBeTruthy();
+    expect(screen.getByText('Damaged bin')).toBeTruthy();
+    expect(screen.getByText('2.50 Unit')).toBeTruthy();
+    expect(screen.getByText('10 Bag')).toBeTruthy();
+  });
+
+  it('says the van is empty without lines', async () => {
+    await putVanData(harness, { stock: [] });
+    renderRoutes(harness, { Van: VanStockScreen });
+    expect(await screen.findByText('The van is empty')).toBeTruthy();
+  });
+});
+
+function order(n: number, extra: JsonObject = {}): JsonObject {
+  const number = `TO-VAN07-${String(n).padStart(8, '0')}`;
+  return {
+    trovikTransferOrderNo: number,
+    label: `Request ${n}`,
+    status: 'RECEIVED',
+    fromLocationCode: 'WH-MCT',
+    toLocationCode: 'VAN07',
+    savedAt: new Date(Date.UTC(2026, 0, 1, 0, n)).toISOString(),
+    ...extra,
+  };
+}
+
+async function putOrders(orders: JsonObject[]) {
+  await harness.database.putJson(
+    'transfer_orders',
+    Object.fromEntries(orders.map((o) => [o.trovikTransferOrderNo as string, o])),
+  );
+}
+
+async function showTransfers() {
+  renderRoutes(harness, { Van: VanStockScreen, AcceptTransfer: AcceptTransferScreen });
+  fireEvent.press(await screen.findByText('Transfers'));
+}
+
+describe('van transfers', () => {
+  it('lists the 30 newest transfer orders, untitled ones by their number', async () => {
+    const orders = Array.from({ length: 45 }, (_, i) => order(i + 1));
+    orders[44] = order(45, { label: '', erpTransferOrderId: 50012, stockWarning: 'P1001: van holds 2' });
+    await putOrders(orders);
+    harness.server.on('POST /api/v1/app/transfers', { json: [] });
+    await showTransfers();
+    await waitFor(() => expect(screen.getAllByTestId('van-transfer-order')).toHaveLength(30));
+    const newest = screen.getAllByTestId('van-transfer-order')[0];
+    expect(within(newest).getAllByText('TO-VAN07-00000045')).toHaveLength(2);
+    expect(within(newest).getByText('Odoo 50012')).toBeTruthy();
+    expect(within(newest).getByText('Short: P1001: van holds 2')).toBeTruthy();
+    expect(screen.queryByText('Request 15')).toBeNull();
+    expect(screen.getByText('Request 16')).toBeTruthy();
+  });
+
+  it('offers a check only for issued transfers and van handovers in draft', async () => {
+    harness.server.on('POST /api/v1/app/transfers', {
+      json: [
+        { transfer_id: 1, name: 'WH/INT/1', transfer_type: 'replenishment', state: 'issued', lines: [] },
+        { transfer_id: 2, name: 'VAN/OUT/2', transfer_type: 'van_to_van', state: 'draft', lines: [] },
+        { transfer_id: 3, name: 'WH/INT/3', transfer_type: 'replenishment', state: 'draft', lines: [] },
+      ],
+    });
+    await showTransfers();
+    await waitFor(() => expect(screen.getAllByTestId('van-open-transfer')).toHaveLength(3));
+    expect(screen.getByLabelText('Check WH/INT/1')).toBeTruthy();
+    expect(screen.getByLabelText('Check VAN/OUT/2')).toBeTruthy();
+    expect(screen.queryByLabelText('Check WH/INT/3')).toBeNull();
+  });
+
+  it('falls back to the cached issued and draft transfers without signal', async () => {
+    await harness.database.putJson('transfers', [
+      { transfer_id: 1, name: 'WH/INT/1', transfer_type: 'replenishment', state: 'issued' },
+      { transfer_id: 2, name: 'WH/INT/2', transfer_type: 'replenishment', state: 'done' },
+      { transfer_id: 3, name: 'VAN/OUT/3', transfer_type: 'van_to_van', state: 'draft' },
+    ]);
+    harness.server.on('POST /api/v1/app/transfers', { destroy: true });
+    await showTransfers();
+    await waitFor(() => expect(screen.getAllByTestId('van-open-transfer')).toHaveLength(2));
+    expect(screen.queryByText('WH/INT/2')).toBeNull();
+  });
+
+  it('shows the error view when Odoo refuses the transfers', async () => {
+    harness.server.on('POST /api/v1/app/transfers', {
+      json: { status: 'error', code: 'access_denied', message: 'No access to transfers.' },
+    });
+    await showTransfers();
+    expect(await screen.findByText('No access to transfers.')).toBeTruthy();
+  });
+
+  it('says so when there is nothing to follow or check', async () => {
+    harness.server.on('POST /api/v1/app/transfers', { json: [] });
+    await showTransfers();
+    expect(await screen.findByText('No open transfers')).toBeTruthy();
+  });
+});

@@ -1,0 +1,65 @@
+import { numOf, type JsonObject } from '../../core/util/fmt';
+import { parseTypedNumber, round3 } from '../../core/util/typedNumber';
+import type { Reason } from '../../core/widgets/dialogs';
+import { stockLineKey } from './vanStock';
+
+/** Quantities closer than this count as equal. */
+export const QTY_TOLERANCE = 0.0001;
+
+export function differs(a: number, b: number): boolean {
+  return Math.abs(a - b) > QTY_TOLERANCE;
+}
+
+/** The typed quantities, each read; an empty field is `empty`, the first unreadable one refuses all. */
+export function readQuantities(
+  keys: string[],
+  texts: Record<string, string>,
+  label: (key: string) => string,
+  empty: (key: string) => number,
+): { ok: true; values: Map<string, number> } | { ok: false; message: string } {
+  const values = new Map<string, number>();
+  for (const key of keys) {
+    const read = parseTypedNumber(texts[key] ?? '', { label: label(key), empty: empty(key) });
+    if (!read.ok) return read;
+    values.set(key, round3(read.value));
+  }
+  return { ok: true, values };
+}
+
+/**
+ * Asks in order for a reason for every quantity that differs and has none yet; chosen reasons
+ * are added to `reasons` as they come, so a dismissed sheet keeps the earlier ones for the next try.
+ * False when a sheet was dismissed.
+ */
+export async function askReasons(
+  rows: { key: string; name: string; expected: number; counted: number }[],
+  reasons: Map<string, number>,
+  choices: Reason[],
+  ask: (title: string, choices: Reason[]) => Promise<Reason | undefined>,
+): Promise<boolean> {
+  for (const row of rows) {
+    if (!differs(row.counted, row.expected) || reasons.has(row.key)) continue;
+    const reason = await ask(`Why is ${row.name} different?`, choices);
+    if (!reason || !Number.isInteger(reason.id)) return false;
+    reasons.set(row.key, reason.id as number);
+  }
+  return true;
+}
+
+/** One count line per stock row, changed or not. */
+export function countLines(
+  stock: JsonObject[],
+  counted: Map<string, number>,
+  reasons: Map<string, number>,
+): JsonObject[] {
+  return stock.map((row) => {
+    const key = stockLineKey(row);
+    const line: JsonObject = { product_id: row.product_id };
+    if (Number.isInteger(row.lot_id)) line.lot_id = row.lot_id;
+    if (Number.isInteger(row.location_id)) line.location_id = row.location_id;
+    line.counted_qty = counted.get(key) ?? numOf(row.qty);
+    const reason = reasons.get(key);
+    if (reason !== undefined) line.reason_id = reason;
+    return line;
+  });
+}
