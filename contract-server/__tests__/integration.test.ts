@@ -176,7 +176,12 @@ describe('events and transfer orders', () => {
     try {
       await demo.phone.rest('POST', 'transfer-orders', { body: order('TO-VAN07-AUTO0001') });
       const types = (await demo.phone.rest('GET', 'events')).body.data.map((e: { type: string }) => e.type);
-      expect(types).toEqual(['transfer_order.received', 'transfer_order.approved', 'transfer_order.posted']);
+      expect(types).toEqual([
+        'transfer_order.received',
+        'transfer_order.validated',
+        'transfer_order.approved',
+        'transfer_order.posted',
+      ]);
       const transfers = await demo.phone.call('transfers');
       expect(transfers.some((t: { lines: { issued_qty: number }[] }) => t.lines[0]?.issued_qty === 10)).toBe(
         true,

@@ -629,7 +629,11 @@ describe('route, stock and money transactions', () => {
     );
     expect(noReason).toMatchObject({ status: 'error', code: 'reason_required' });
     expect(ok).toMatchObject({ status: 'done', transfer_id: transfer.transfer_id });
-    expect(await phone.call('transfers')).toEqual([]);
+    expect(
+      (await phone.call('transfers')).some(
+        (t: { transfer_id: number }) => t.transfer_id === transfer.transfer_id,
+      ),
+    ).toBe(false);
   });
 
   it('lets the salesman confirm a van-to-van transfer he is handing over', async () => {
@@ -684,7 +688,8 @@ describe('route, stock and money transactions', () => {
       expense_total: 1.5,
       deposit_total: 5,
       expected_cash: 13.5,
-      pending_expenses: 1,
+      // Parking is within the auto-approval limit.
+      pending_expenses: 0,
     });
     const stock = preview.stock.map(
       (l: { product_id: number; lot_id: number | null; location_id: number; qty: number }) => ({
@@ -705,7 +710,9 @@ describe('route, stock and money transactions', () => {
       difference: -0.5,
       stock_variances: 0,
     });
-    expect((await phone.call('sync/pull', {})).open_day).toBeNull();
+    // Under review: the cashier, then the supervisor; only then is the day closed.
+    expect((await phone.call('sync/pull', {})).open_day).toMatchObject({ state: 'settling' });
+    expect(await phone.call('dashboard')).toMatchObject({ day: { state: 'settling' } });
   });
 
   it('registers a new outlet waiting for approval, only with the required documents', async () => {

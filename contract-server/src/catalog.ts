@@ -129,6 +129,9 @@ export const MIX_DISCOUNTS = [
 /** Order discount on the whole basket above an untaxed amount. */
 export const ORDER_DISCOUNT = { promotionCode: 'PRM-BIG50', min_untaxed: 50, percent: 2 };
 
+/** Expenses up to this amount are approved by the rule; above it a supervisor decides. */
+export const EXPENSE_AUTO_APPROVAL_LIMIT = 20;
+
 /** A cash refund, or a credit note above this amount, waits for a supervisor. */
 export const RETURN_APPROVAL_ABOVE = 100;
 

@@ -18,6 +18,7 @@ import { priceFor, productLine, round3 } from './pricing';
 import { seedCustomerArea } from './seed/customers';
 import { seedReturnCase } from './seed/returns';
 import { businessDate, odooNow, stamp, type Store } from './store';
+import { seedVanTransfers } from './seed/van';
 
 // Demo data, the same on every reset: a fixed pseudo-random sequence picks the quantities.
 function sequence(seed: number): () => number {
@@ -282,6 +283,7 @@ export function seed(store: Store, now = new Date()): void {
       })),
     };
     store.put('transfer', transferId, issued);
+    seedVanTransfers(store, products);
 
     const notes: Omit<Notification, 'id'>[] = [
       {

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { AppContext } from './app/context';
 import { decideApproval } from './approvals';
+import { advanceSettlement, decideExpense } from './backOffice';
 import {
   approveDevice,
   authenticate,
@@ -24,6 +25,7 @@ import { dayStartPage, FEEDS, feedPage } from './integration/feeds';
 import { creditLimits, openingBalances } from './integration/daystart';
 import { BATCH_PATHS, dayEndBatch, stockAdjustment, transferOrder } from './integration/documents';
 import { eventPage } from './integration/events';
+import { advanceTransferOrder } from './integration/transferFlow';
 import { push, syncStatus } from './push/engine';
 import { setListPrice } from './pricing';
 import { ASYNC_PROCEDURES, PROCEDURES, READ_ONLY_PROCEDURES } from './routes';
@@ -287,6 +289,19 @@ export async function startContractServer(options: ContractServerOptions = {}): 
       } else if (path === 'prices') {
         if (!setListPrice(store, Number(body.product_id), Number(body.list_price))) {
           return sendJson(res, 404, { code: 'not_found', message: `No product ${String(body.product_id)}.` });
+        }
+      } else if (path === 'transfer-orders/advance') {
+        const status = store.tx(() => advanceTransferOrder(store, String(body.trovikTransferOrderNo ?? '')));
+        return sendJson(res, 200, { status: 'ok', transferOrderStatus: status });
+      } else if (path === 'settlement/advance') {
+        const state = store.tx(() => advanceSettlement(store, body.reject === true));
+        if (state === null)
+          return sendJson(res, 404, { code: 'not_found', message: 'No settlement under review.' });
+        return sendJson(res, 200, { status: 'ok', state });
+      } else if (path === 'expenses/decide') {
+        const state = body.state === 'rejected' ? 'rejected' : 'approved';
+        if (!store.tx(() => decideExpense(store, Number(body.expense_id), state))) {
+          return sendJson(res, 404, { code: 'not_found', message: `No expense ${String(body.expense_id)}.` });
         }
       } else if (path === 'reset') {
         store.wipe();

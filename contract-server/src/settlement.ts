@@ -31,7 +31,8 @@ export function settlementFigures(store: Store, day: Day): Record<string, unknow
   const refunded = moves
     .filter((m) => m.move_type === 'out_refund' && m.payment_mode === 'cash_refund')
     .reduce((s, m) => s + m.amount_total, 0);
-  const expenses = store.all<Expense>('expense').filter((e) => e.date === day.date);
+  // A rejected expense is cash the salesman still holds.
+  const expenses = store.all<Expense>('expense').filter((e) => e.date === day.date && e.state !== 'rejected');
   const expenseTotal = expenses.reduce((s, e) => s + e.amount, 0);
   const depositTotal = store
     .all<Deposit>('deposit')

@@ -1,8 +1,9 @@
 import { PAYMENT_METHODS, VAN, VANS, WAREHOUSES } from '../catalog';
 import { ApiError, type FieldError } from '../http';
-import type { Customer, Move, Product, VanTransfer } from '../model';
+import type { Customer, Move, Product } from '../model';
 import { sellable, takeFromVan } from '../stock';
 import type { Doc, Store } from '../store';
+import { advanceTransferOrder, type TransferOrderDoc } from './transferFlow';
 
 type Body = Record<string, unknown>;
 
@@ -99,50 +100,32 @@ export function transferOrder(store: Store, body: Body, autoProgress: boolean): 
       ? { stockWarning: short.map((l) => `${l.p.code}: van holds ${sellable(store, l.p.id)}`).join(', ') }
       : {}),
   };
-  remember(store, 'transfer_order', number, answer);
-  const aggregate = { type: 'transfer_order', ref: number };
-  store.addEvent('transfer_order.received', aggregate, {
-    trovikTransferOrderNo: number,
+  const id = store.nextId('transfer_order');
+  const order: TransferOrderDoc = {
+    id,
+    number,
+    answer,
     status: 'RECEIVED',
-    erpTransferOrderId: erpId,
-    ...(answer.stockWarning ? { stockWarning: answer.stockWarning } : {}),
-    lines: answer.lines,
-  });
-  if (autoProgress) {
-    // The demo's warehouse approves at once and, for stock coming to this van, issues the transfer.
-    store.addEvent('transfer_order.approved', aggregate, {
-      trovikTransferOrderNo: number,
-      status: 'APPROVED',
-      erpTransferOrderId: erpId,
-    });
-    if (body.toLocationCode === VAN.code) issueToVan(store, number, read.lines);
-  }
-  return answer;
-}
-
-function issueToVan(store: Store, number: string, lines: { p: Product; qty: number }[]): void {
-  const id = store.nextId('transfer', 601);
-  store.put<VanTransfer>('transfer', id, {
-    transfer_id: id,
-    name: `${VAN.warehouse_code}/INT/${String(id).padStart(5, '0')}`,
-    transfer_type: 'replenishment',
-    state: 'issued',
-    from_code: VAN.warehouse_code,
-    to_code: VAN.code,
-    lines: lines.map((l, k) => ({
-      line_id: id * 10 + k,
-      product_id: l.p.id,
-      product_name: l.p.name,
-      issued_qty: l.qty,
-      uom: l.p.uom,
-      lot: null,
-    })),
-  });
+    erpId,
+    from: body.fromLocationCode as string,
+    to: body.toLocationCode as string,
+    lines: read.lines.map((l) => ({ productId: l.p.id, qty: l.qty })),
+  };
+  store.put('transfer_order', id, order);
   store.addEvent(
-    'transfer_order.posted',
+    'transfer_order.received',
     { type: 'transfer_order', ref: number },
-    { trovikTransferOrderNo: number, status: 'POSTED' },
+    {
+      trovikTransferOrderNo: number,
+      status: 'RECEIVED',
+      erpTransferOrderId: erpId,
+      ...(answer.stockWarning ? { stockWarning: answer.stockWarning } : {}),
+      lines: answer.lines,
+    },
   );
+  // The demo's warehouse works through the order at once.
+  if (autoProgress) while (advanceTransferOrder(store, number) !== 'POSTED');
+  return answer;
 }
 
 export function stockAdjustment(store: Store, body: Body): Doc {

@@ -1,4 +1,5 @@
-import { BANK_JOURNALS, REASONS } from '../catalog';
+import { advanceSettlement } from '../backOffice';
+import { BANK_JOURNALS, EXPENSE_AUTO_APPROVAL_LIMIT, REASONS } from '../catalog';
 import { openInvoices, requireCustomer, touchCustomer } from '../customers';
 import { openDay } from '../days';
 import { ApiError } from '../http';
@@ -107,6 +108,8 @@ export const expense: Handler = ({ store }, payload) => {
   if (category.requires_photo && typeof payload.receipt !== 'string') {
     throw new ApiError('receipt_required', `${category.name} needs a photo of the receipt.`);
   }
+  // Small expenses are approved by the rule; larger ones wait for the supervisor.
+  const state = amount <= EXPENSE_AUTO_APPROVAL_LIMIT ? 'approved' : 'pending';
   const id = store.nextId('expense', 1);
   store.put('expense', id, {
     expense_id: id,
@@ -116,9 +119,9 @@ export const expense: Handler = ({ store }, payload) => {
     amount: round3(amount),
     receipt_number: text(payload, 'receipt_number'),
     has_receipt: typeof payload.receipt === 'string',
-    state: 'pending',
+    state,
   });
-  return { status: 'logged', expense_id: id, state: 'pending' };
+  return { status: 'logged', expense_id: id, state };
 };
 
 export const deposit: Handler = ({ store }, payload) => {
@@ -143,7 +146,7 @@ export const deposit: Handler = ({ store }, payload) => {
   return { status: 'logged', deposit_id: id };
 };
 
-export const settlement: Handler = ({ store }, payload) => {
+export const settlement: Handler = ({ store, autoApprove }, payload) => {
   const day = requireOpenDay(store);
   const figures = settlementFigures(store, day);
   const counted = num(payload, 'counted_cash', 'counted cash');
@@ -185,10 +188,13 @@ export const settlement: Handler = ({ store }, payload) => {
     closing_odometer: typeof payload.closing_odometer === 'number' ? payload.closing_odometer : 0,
     note: text(payload, 'note'),
     stock_variances: variances,
+    state: 'cashier',
   });
-  day.state = 'closed';
+  // Under review until the cashier and the supervisor are done; no more selling on this day.
+  day.state = 'settling';
   day.closing_odometer = typeof payload.closing_odometer === 'number' ? payload.closing_odometer : 0;
   store.put('day', day.id, day);
+  if (autoApprove) while (advanceSettlement(store) === 'supervisor');
   return {
     status: 'done',
     settlement_id: id,

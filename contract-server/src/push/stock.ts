@@ -11,7 +11,11 @@ export const transferAccept: Handler = ({ store }, payload) => {
   if (!t) throw new ApiError('unknown_transfer', `Transfer ${String(transferId)} does not exist in Odoo.`);
   if (t.state === 'done') return { status: 'done', transfer_id: t.transfer_id, state: t.state };
   if (t.state === 'in_transit' && t.from_code === VAN.code) return confirmHandover(store, t, payload);
-  if (t.state !== 'issued') throw new ApiError('transfer_closed', `${t.name} is ${t.state}.`);
+  // Another van's handover waits as a draft until this salesman confirms what he received.
+  const handedOver = t.state === 'draft' && t.transfer_type === 'van_to_van' && t.to_code === VAN.code;
+  if (t.state !== 'issued' && !handedOver) {
+    throw new ApiError('transfer_closed', `${t.name} is ${t.state}.`);
+  }
   const accepted = (
     typeof payload.accepted === 'object' && payload.accepted !== null ? payload.accepted : {}
   ) as Record<string, unknown>;
@@ -95,10 +99,11 @@ export const transfer: Handler = ({ store }, payload) => {
   return { status: 'done', transfer_id: id, name: t.name };
 };
 
-/** A count is recorded for the warehouse to review; the van stock changes only when it is approved. */
+/** A count with a reason for every difference; the van's stock becomes what was counted. */
 export const stockCount: Handler = ({ store }, payload) => {
   const stock = store.all<StockLine>('stock');
   const variances: Record<string, unknown>[] = [];
+  const corrected: StockLine[] = [];
   for (const l of list(payload, 'lines')) {
     const productId = int(l, 'product_id', 'product');
     const counted = typeof l.counted_qty === 'number' ? l.counted_qty : 0;
@@ -121,13 +126,16 @@ export const stockCount: Handler = ({ store }, payload) => {
       counted,
       reason_id: reasonId,
     });
+    if (row) corrected.push({ ...row, qty: Math.max(0, Math.round(counted * 10000) / 10000) });
   }
+  // Applied only once every line is known to be in order.
+  for (const line of corrected) store.put('stock', line.id, line);
   const id = store.nextId('stock_count', 1);
   store.put('stock_count', id, {
     count_id: id,
     lines: list(payload, 'lines'),
     variances,
-    state: 'to_review',
+    state: 'done',
   });
-  return { status: 'done', count_id: id, variances: variances.length, state: 'to_review' };
+  return { status: 'done', count_id: id, variances: variances.length, state: 'done' };
 };
