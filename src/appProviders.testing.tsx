@@ -125,34 +125,6 @@ export function renderStack(
 }
 
 /**
- * Screens inside the frame as stack screens, opened on the first with its params; the others
- * are there to be navigated to.
- */
-export function renderRoutes(
-  harness: AppHarness,
-  screens: Record<string, React.ComponentType>,
-  params?: object,
-): RenderResult {
-  const [first] = Object.keys(screens);
-  return render(
-    <AppFrame harness={harness}>
-      <NavigationContainer>
-        <Stack.Navigator initialRouteName={first}>
-          {Object.entries(screens).map(([name, Screen]) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={Screen}
-              initialParams={name === first ? params : undefined}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-    </AppFrame>,
-  );
-}
-
-/**
  * jest-expo's global fetch never reaches the network, so tests put a small one over node:http in
  * its place. Requests to `httpsUrl` go to the loopback server in the clear, standing in for TLS.
  * It stays in place after the test: work still under way then fails fast on the closed port

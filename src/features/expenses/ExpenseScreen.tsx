@@ -9,6 +9,7 @@ import { AppColors, themeStyles } from '../../core/theme/theme';
 import { AppTextInput, FilledButton, OutlinedButton } from '../../core/theme/themed';
 import { currencyCode, listOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { pickReason, toast } from '../../core/widgets/dialogs';
+import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { submitTransaction, takePhoto, useMounted, useScreenContext } from '../../core/widgets/submit';
 import { linkToVisit } from '../../data/visitLink';
 import type { ShellNavigation } from '../home/navigation';
@@ -30,7 +31,7 @@ export function ExpenseScreen() {
   const [journalId, setJournalId] = useState<number | null>(null);
   const [journals, setJournals] = useState<JsonObject[]>([]);
   const [bankMenu, setBankMenu] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const oneAtATime = useOneAtATime();
 
   useLayoutEffect(
     () => navigation.setOptions({ title: _deposit ? 'Bank deposit' : 'Expense' }),
@@ -74,16 +75,6 @@ export function ExpenseScreen() {
       { dependsOn },
     );
     if (item && mounted.current) navigation.goBack();
-  }
-
-  async function submit() {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await _submit();
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
   }
 
   const journal = journals.find((j) => j.id === journalId);
@@ -175,7 +166,7 @@ export function ExpenseScreen() {
           : 'A supervisor approves expenses above the auto-approval limit before settlement.'}
       </Text>
       <View style={styles.block}>
-        <FilledButton icon="send" onPress={() => void submit()} disabled={busy}>
+        <FilledButton icon="send" onPress={() => void oneAtATime(_submit)}>
           Submit
         </FilledButton>
       </View>

@@ -139,6 +139,7 @@ export function AppShell() {
         <Stack.Screen name="Settlement" component={SettlementScreen} options={{ title: 'End of day' }} />
         <Stack.Screen name="Integration" component={IntegrationScreen} options={{ title: 'Odoo data' }} />
         <Stack.Screen name="FeedRows" component={FeedRowsScreen} />
+        <Stack.Screen name="ProductPicker" component={ProductPicker} options={{ title: 'Products' }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

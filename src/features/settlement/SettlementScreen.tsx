@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
-import React, { useMemo, useRef, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, IconButton, Text } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { AppTextInput, FilledButton } from '../../core/theme/themed';
 import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { ErrorView, KeyValue, SectionTitle } from '../../core/widgets/common';
 import { confirm, toast } from '../../core/widgets/dialogs';
+import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { showOutcome, submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
 import type { ShellNavigation } from '../home/navigation';
 import { stockLineKey } from '../stock/vanStock';
@@ -68,8 +69,7 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
   const [inputs, setInputs] = useState<Record<string, string>>({});
   const [odometer, setOdometer] = useState('');
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
-  const submitting = useRef(false);
+  const oneAtATime = useOneAtATime();
 
   const stock = useMemo(() => previewStock(preview), [preview]);
 
@@ -108,19 +108,6 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
     if (!item) return;
     await showOutcome(context, item, item.status === 'failed' ? {} : { successText: SETTLEMENT_SUBMITTED });
     if ((item.status === 'accepted' || item.status === 'completed') && mounted.current) navigation.goBack();
-  }
-
-  async function submit() {
-    // The ref stops a second tap before the disabled look is drawn.
-    if (submitting.current) return;
-    submitting.current = true;
-    setBusy(true);
-    try {
-      await _submit();
-    } finally {
-      submitting.current = false;
-      if (mounted.current) setBusy(false);
-    }
   }
 
   return (
@@ -230,7 +217,7 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
         <AppTextInput label="Note for the cashier" value={note} onChangeText={setNote} multiline />
       </View>
       <View style={styles.block}>
-        <FilledButton icon="clipboard-check-outline" onPress={() => void submit()} disabled={busy}>
+        <FilledButton icon="clipboard-check-outline" onPress={() => void oneAtATime(_submit)}>
           Submit settlement
         </FilledButton>
       </View>
@@ -256,7 +243,13 @@ const styles = StyleSheet.create({
   denomination: { flexDirection: 'row', alignItems: 'center' },
   count: { minWidth: 40, textAlign: 'center', fontSize: 16, fontWeight: '600' },
   counted: { fontSize: 28, fontWeight: 'bold' },
-  stockRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, paddingVertical: 8 },
+  stockRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
   qty: { width: 96 },
   block: { marginHorizontal: 16, marginVertical: 6 },
 });

@@ -8,6 +8,7 @@ import { AppColors, themeStyles } from '../../core/theme/theme';
 import { AppTextInput, FilledButton } from '../../core/theme/themed';
 import { Fmt, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { pickReason, toast } from '../../core/widgets/dialogs';
+import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
 import type { ShellNavigation, ShellStackParamList } from '../home/navigation';
 import { askReasons, readQuantities } from './stockCount';
@@ -29,7 +30,7 @@ export function AcceptTransferScreen() {
     Object.fromEntries(lines.map((l) => [lineKey(l), Fmt.qty(numOf(l.issued_qty))])),
   );
   const reasons = useRef(new Map<string, number>());
-  const [busy, setBusy] = useState(false);
+  const oneAtATime = useOneAtATime();
   const title = strOf(transfer.name);
 
   useLayoutEffect(() => navigation.setOptions({ title }), [navigation, title]);
@@ -74,16 +75,6 @@ export function AcceptTransferScreen() {
     if (item && mounted.current) navigation.goBack();
   }
 
-  async function accept() {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await _accept();
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  }
-
   return (
     <ScrollView style={themeStyles.page} contentContainerStyle={styles.content}>
       <Text style={[styles.grey, styles.note]}>
@@ -116,7 +107,7 @@ export function AcceptTransferScreen() {
         );
       })}
       <View style={styles.block}>
-        <FilledButton icon="check" onPress={() => void accept()} disabled={busy}>
+        <FilledButton icon="check" onPress={() => void oneAtATime(_accept)}>
           Confirm
         </FilledButton>
       </View>

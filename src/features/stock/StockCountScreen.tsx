@@ -9,6 +9,7 @@ import { AppTextInput, FilledButton } from '../../core/theme/themed';
 import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { EmptyState } from '../../core/widgets/common';
 import { pickReason, toast } from '../../core/widgets/dialogs';
+import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
 import type { ShellNavigation } from '../home/navigation';
 import { askReasons, countLines, readQuantities } from './stockCount';
@@ -24,7 +25,7 @@ export function StockCountScreen() {
   const [texts, setTexts] = useState<Record<string, string>>({});
   // Reasons chosen so far, kept over an abandoned try.
   const reasons = useRef(new Map<string, number>());
-  const [busy, setBusy] = useState(false);
+  const oneAtATime = useOneAtATime();
 
   useEffect(() => {
     void repository.stock().then((stock) => {
@@ -55,16 +56,6 @@ export function StockCountScreen() {
     const lines = countLines(stock, read.values, reasons.current);
     const item = await submitTransaction(context, 'Van stock count', { lines }, 'stock_count');
     if (item && mounted.current) navigation.goBack();
-  }
-
-  async function submit(stock: JsonObject[]) {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await _submit(stock);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
   }
 
   if (!rows) {
@@ -105,7 +96,7 @@ export function StockCountScreen() {
         );
       })}
       <View style={styles.block}>
-        <FilledButton icon="check" onPress={() => void submit(rows)} disabled={busy}>
+        <FilledButton icon="check" onPress={() => void oneAtATime(() => _submit(rows))}>
           Submit count
         </FilledButton>
       </View>

@@ -8,6 +8,7 @@ import { themeStyles } from '../../core/theme/theme';
 import { AppTextInput, FilledButton, OutlinedButton } from '../../core/theme/themed';
 import { listOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { pickReason, toast } from '../../core/widgets/dialogs';
+import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { useMounted } from '../../core/widgets/submit';
 import type { ShellNavigation, ShellStackParamList } from '../home/navigation';
 import { pickProduct } from '../sales/ProductPicker';
@@ -43,7 +44,7 @@ export function StockRequestScreen() {
   const [vanMenu, setVanMenu] = useState(false);
   const [van, setVan] = useState<JsonObject>({});
   const [vans, setVans] = useState<JsonObject[]>([]);
-  const [busy, setBusy] = useState(false);
+  const oneAtATime = useOneAtATime();
 
   useLayoutEffect(() => navigation.setOptions({ title }), [navigation, title]);
 
@@ -84,7 +85,15 @@ export function StockRequestScreen() {
     const integration = repository.integration;
 
     if (isAdjustment(kind)) {
-      await integration.queueStockAdjustment(kind, deviceUid, title, built.lines, typedNote, reasonCode, userId);
+      await integration.queueStockAdjustment(
+        kind,
+        deviceUid,
+        title,
+        built.lines,
+        typedNote,
+        reasonCode,
+        userId,
+      );
     } else {
       const damagedBin =
         kind === 'unload' && condition !== 'saleable'
@@ -111,17 +120,6 @@ export function StockRequestScreen() {
     engine.run().catch(() => undefined);
     toast(REQUEST_SAVED);
     if (mounted.current) navigation.goBack();
-  }
-
-  async function submit() {
-    // One document per tap: a second tap while the first is saved does nothing.
-    if (busy) return;
-    setBusy(true);
-    try {
-      await _submit();
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
   }
 
   const chosenVan = vans.find((v) => strOf(v.code) === receivingVan);
@@ -193,10 +191,16 @@ export function StockRequestScreen() {
         </View>
       ) : null}
       <View style={styles.block}>
-        <AppTextInput label="Note for the warehouse" value={note} onChangeText={setNote} multiline />
+        <AppTextInput
+          label="Note for the warehouse"
+          value={note}
+          onChangeText={setNote}
+          multiline
+          testID="request-note"
+        />
       </View>
       <View style={styles.block}>
-        <FilledButton icon="send" onPress={() => void submit()} disabled={busy}>
+        <FilledButton icon="send" onPress={() => void oneAtATime(_submit)}>
           Send request
         </FilledButton>
       </View>

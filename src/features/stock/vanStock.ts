@@ -47,7 +47,9 @@ export function transferOrderLines(order: JsonObject): string[] {
 
 /** Whether an open transfer waits for the salesman to check it. */
 export function canCheck(transfer: JsonObject): boolean {
-  return transfer.state === 'issued' || (transfer.transfer_type === 'van_to_van' && transfer.state === 'draft');
+  return (
+    transfer.state === 'issued' || (transfer.transfer_type === 'van_to_van' && transfer.state === 'draft')
+  );
 }
 
 /** Without signal, the cached transfers that may still wait for a check. */

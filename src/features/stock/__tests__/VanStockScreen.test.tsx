@@ -45,7 +45,7 @@ describe('van stock lines', () => {
   });
 
   it('lists every line with its lot, bin and quantity', async () => {
-    renderRoutes(harness, { Van: VanStockScreen });
+    renderRoutes(harness, { Van: VanStockScreen }, { name: 'Van' });
     await waitFor(() => expect(screen.getAllByTestId('van-stock-line')).toHaveLength(3));
     expect(screen.getByText('Lot L-1')).toBeTruthy();
     expect(screen.getByText('Damaged bin')).toBeTruthy();
@@ -55,7 +55,7 @@ describe('van stock lines', () => {
 
   it('says the van is empty without lines', async () => {
     await putVanData(harness, { stock: [] });
-    renderRoutes(harness, { Van: VanStockScreen });
+    renderRoutes(harness, { Van: VanStockScreen }, { name: 'Van' });
     expect(await screen.findByText('The van is empty')).toBeTruthy();
   });
 });
@@ -81,7 +81,7 @@ async function putOrders(orders: JsonObject[]) {
 }
 
 async function showTransfers() {
-  renderRoutes(harness, { Van: VanStockScreen, AcceptTransfer: AcceptTransferScreen });
+  renderRoutes(harness, { Van: VanStockScreen, AcceptTransfer: AcceptTransferScreen }, { name: 'Van' });
   fireEvent.press(await screen.findByText('Transfers'));
 }
 
