@@ -169,7 +169,9 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
       </View>
       <View style={[themeStyles.card, styles.padded]} testID="settlement-counted">
         <Text style={styles.grey}>Counted cash</Text>
-        <Text style={styles.counted}>{Fmt.money(counted)}</Text>
+        <Text style={styles.counted} testID="settlement-counted-cash">
+          {Fmt.money(counted)}
+        </Text>
         <Text
           testID="settlement-difference"
           style={{ color: differenceMatches(difference) ? AppColors.green : AppColors.red }}
@@ -208,13 +210,20 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
       <View style={styles.block}>
         <AppTextInput
           label="Closing odometer (km)"
+          testID="settlement-odometer"
           value={odometer}
           keyboardType="decimal-pad"
           onChangeText={setOdometer}
         />
       </View>
       <View style={styles.block}>
-        <AppTextInput label="Note for the cashier" value={note} onChangeText={setNote} multiline />
+        <AppTextInput
+          label="Note for the cashier"
+          testID="settlement-note"
+          value={note}
+          onChangeText={setNote}
+          multiline
+        />
       </View>
       <View style={styles.block}>
         <FilledButton icon="clipboard-check-outline" onPress={() => void oneAtATime(_submit)}>

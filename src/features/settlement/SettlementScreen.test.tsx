@@ -1,0 +1,274 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { outboxProvider, repositoryProvider } from '../../appProviders';
+import {
+  PREVIOUS_SCREEN_TEXT,
+  renderRoutes,
+  startAppHarness,
+  type AppHarness,
+} from '../../appProviders.testing';
+import { AppColors } from '../../core/theme/theme';
+import type { JsonObject } from '../../core/util/fmt';
+import type { RecordedRequest } from '../../../test-support/scriptedServer';
+import { putVanData } from '../stock/__tests__/vanMaster';
+import { queueDayEndOnce } from './queueDayEnd';
+import { countedCash, emptyCounts, settlementPayload } from './settlement';
+import { SettlementScreen } from './SettlementScreen';
+
+let harness: AppHarness;
+
+const PREVIEW: JsonObject = {
+  day: { id: 3, name: 'DAY/2026-12-20', date: '2026-12-20', state: 'open' },
+  opening_float: 20,
+  cash_collected: 30,
+  cash_refunded: 2,
+  expense_total: 1.5,
+  deposit_total: 5,
+  expected_cash: 41.5,
+  cheque_total: 7,
+  transfer_total: 0,
+  open_transfers: 0,
+  pending_expenses: 0,
+  stock: [
+    {
+      product_id: 2001,
+      lot_id: 501,
+      location_id: 31,
+      product_name: 'Rice 5kg',
+      qty: 10,
+      damaged: false,
+      lot: 'L-1',
+      uom: 'Bag',
+    },
+    {
+      product_id: 2002,
+      lot_id: null,
+      location_id: 32,
+      product_name: 'Sunflower oil',
+      qty: 2.5,
+      damaged: true,
+      lot: null,
+      uom: 'Unit',
+    },
+  ],
+};
+
+/** Answers every pushed item as Odoo would a settlement it took. */
+function settleAll(req: RecordedRequest) {
+  const operations = ((req.body as JsonObject).operations ?? []) as JsonObject[];
+  return {
+    json: {
+      results: operations.map((op) => ({ external_id: op.external_id, status: 'done', settlement_id: 9 })),
+    },
+  };
+}
+
+beforeEach(async () => {
+  harness = await startAppHarness();
+  await putVanData(harness);
+  harness.server.on('POST /api/v1/app/settlement/preview', { json: PREVIEW });
+  harness.server.on('POST /api/v1/app/sync/push', settleAll);
+  harness.server.on('POST /api/v1/stock-balances/batch', {
+    json: { batchId: 1, status: 'POSTED', postedCount: 2, rejectedCount: 0, errors: [] },
+  });
+});
+
+afterEach(async () => {
+  await harness.close();
+});
+
+async function open(preview: JsonObject = PREVIEW) {
+  harness.server.on('POST /api/v1/app/settlement/preview', { json: preview });
+  renderRoutes(harness, { Settlement: SettlementScreen, Sync: () => null }, { name: 'Settlement' });
+  await screen.findByText('Submit settlement');
+}
+
+function tap(label: string, times = 1) {
+  for (let i = 0; i < times; i++) fireEvent.press(screen.getByLabelText(label));
+}
+
+const outbox = () => harness.registry.read(outboxProvider);
+
+/** Presses a dialog button; what the answer sets off runs inside act. */
+async function confirmDialog(button: string) {
+  const pressed = await screen.findByText(button);
+  await act(async () => fireEvent.press(pressed));
+}
+
+describe('counted cash', () => {
+  it('adds the denominations without float noise, so 3 x 0.1 is 0.3', () => {
+    const counts = emptyCounts().set(0.1, 3);
+    expect(countedCash(counts)).toBe(0.3);
+    const payload = settlementPayload(0, counts, [], [], '');
+    expect(payload.counted_cash).toBe(0.3);
+    expect(payload.denominations).toEqual([
+      { value: 50, qty: 0 },
+      { value: 20, qty: 0 },
+      { value: 10, qty: 0 },
+      { value: 5, qty: 0 },
+      { value: 1, qty: 0 },
+      { value: 0.5, qty: 0 },
+      { value: 0.1, qty: 3 },
+    ]);
+  });
+
+  it('counts 2 x 20 and 3 x 0.5 as 41.5 and shows a matching difference in green', async () => {
+    await open();
+    tap('One more OMR 20.00', 2);
+    tap('One more OMR 0.50', 3);
+    expect(screen.getByTestId('settlement-counted-cash').props.children).toBe('OMR 41.50');
+    const difference = screen.getByTestId('settlement-difference');
+    expect(difference.props.children).toBe('Difference OMR 0.00');
+    expect(difference).toHaveStyle({ color: AppColors.green });
+    tap('One less OMR 0.50');
+    expect(screen.getByTestId('settlement-difference')).toHaveStyle({ color: AppColors.red });
+  });
+
+  it('keeps a count of 0 at 0 on minus', async () => {
+    await open();
+    tap('One less OMR 50.00');
+    expect(screen.getByTestId('denomination-count-50').props.children).toBe(0);
+  });
+
+  it("shows Odoo's expected cash and the warnings before approval", async () => {
+    await open({ ...PREVIEW, open_transfers: 1, pending_expenses: 2 });
+    expect(screen.getByText('1 van transfers are still open.')).toBeTruthy();
+    expect(screen.getByText('2 expenses wait for approval.')).toBeTruthy();
+    expect(screen.getByText('- OMR 2.00')).toBeTruthy();
+    expect(screen.getByText('Odoo 2.50 · damaged bin')).toBeTruthy();
+  });
+});
+
+describe('submitting the settlement', () => {
+  it('refuses while uploads are pending and offers the sync screen, queueing nothing', async () => {
+    await harness.registry.read(repositoryProvider).save('expense', 'Parking OMR 1.00', { amount: 1 });
+    await open();
+    fireEvent.press(screen.getByText('Submit settlement'));
+    expect(
+      await screen.findByText(
+        '1 transactions are not confirmed by Odoo yet. Settle after they upload so the figures match.',
+      ),
+    ).toBeTruthy();
+    await confirmDialog('Open sync');
+    await waitFor(() => expect(screen.queryByText('Submit settlement')).toBeNull());
+    expect(await outbox().all()).toHaveLength(1);
+    expect(await harness.registry.read(repositoryProvider).local('dayend:2026-12-20')).toBeNull();
+  });
+
+  it('sends the count with a cleared stock input as Odoo quantity, after queueing the day end', async () => {
+    await open();
+    tap('One more OMR 20.00', 2);
+    tap('One more OMR 0.50', 3);
+    fireEvent.changeText(screen.getByTestId('settlement-stock-2001:501:31'), '');
+    fireEvent.changeText(screen.getByTestId('settlement-stock-2002:null:32'), '2,25');
+    fireEvent.changeText(screen.getByTestId('settlement-odometer'), '1234,5');
+    fireEvent.press(screen.getByText('Submit settlement'));
+    expect(await screen.findByText('Counted OMR 41.50 against expected OMR 41.50 (+OMR 0.00).')).toBeTruthy();
+    await confirmDialog('Submit');
+    expect(
+      await screen.findByText(
+        'Submitted. The cashier confirms the cash, then the supervisor approves. You will get a notification.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    await screen.findByText(PREVIOUS_SCREEN_TEXT);
+
+    const items = await outbox().all();
+    const settlement = items.find((i) => i.type === 'settlement')!;
+    expect(settlement).toMatchObject({ label: 'End of day settlement', status: 'completed' });
+    expect(settlement.payload).toMatchObject({
+      closing_odometer: 1234.5,
+      counted_cash: 41.5,
+      stock: [
+        { product_id: 2001, lot_id: 501, location_id: 31, counted_qty: 10 },
+        { product_id: 2002, lot_id: null, location_id: 32, counted_qty: 2.25 },
+      ],
+    });
+    const closing = items.find((i) => i.type === 'api:stock-balances/batch')!;
+    expect((closing.payload.records as JsonObject[]).map((r) => [r.locationCode, r.quantity])).toEqual([
+      ['VAN07', 10],
+      ['DAMAGED', 2.25],
+    ]);
+    expect(await harness.registry.read(repositoryProvider).local('dayend:2026-12-20')).toEqual({
+      items: [closing.id],
+    });
+  });
+
+  it('refuses a stock count or odometer that does not parse before asking anything', async () => {
+    await open();
+    fireEvent.changeText(screen.getByTestId('settlement-stock-2001:501:31'), 'ten');
+    fireEvent.press(screen.getByText('Submit settlement'));
+    expect(await screen.findByText('Rice 5kg: "ten" is not a number.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('settlement-stock-2001:501:31'), '10');
+    fireEvent.changeText(screen.getByTestId('settlement-odometer'), '12 km');
+    fireEvent.press(screen.getByText('Submit settlement'));
+    expect(await screen.findByText('Closing odometer: "12 km" is not a number.')).toBeTruthy();
+    expect(await outbox().all()).toEqual([]);
+  });
+
+  it('queues the day end once however often the settlement is tried that day', async () => {
+    harness.server.on('POST /api/v1/app/sync/push', (req) => {
+      const operations = ((req.body as JsonObject).operations ?? []) as JsonObject[];
+      return {
+        json: {
+          results: operations.map((op) => ({
+            external_id: op.external_id,
+            status: 'error',
+            code: 'count_again',
+            message: 'Count the cash again.',
+            retryable: false,
+          })),
+        },
+      };
+    });
+    await open();
+    for (let attempt = 0; attempt < 2; attempt++) {
+      fireEvent.press(screen.getByText('Submit settlement'));
+      await confirmDialog('Submit');
+      expect(await screen.findByText('Count the cash again.')).toBeTruthy();
+      fireEvent.press(screen.getByText('OK'));
+      await waitFor(() => expect(screen.queryByText('Count the cash again.')).toBeNull());
+      // The refused settlement is no longer pending; the batch is confirmed by the back office.
+      await waitFor(async () => expect(await outbox().countPending()).toBe(0));
+    }
+    const types = (await outbox().all()).map((i) => i.type).sort();
+    expect(types).toEqual(['api:stock-balances/batch', 'settlement', 'settlement']);
+  });
+
+  it('queues the day end once when two taps race each other', async () => {
+    const repository = harness.registry.read(repositoryProvider);
+    const stock = PREVIEW.stock as JsonObject[];
+    const runs = await Promise.all([
+      queueDayEndOnce(repository, harness.session, '2026-12-20', stock),
+      queueDayEndOnce(repository, harness.session, '2026-12-20', stock),
+    ]);
+    expect(runs.filter(Boolean)).toHaveLength(1);
+    expect(await queueDayEndOnce(repository, harness.session, '2026-12-20', stock)).toBe(false);
+    expect((await outbox().all()).map((i) => i.type)).toEqual(['api:stock-balances/batch']);
+  });
+
+  it('saves nothing of the settlement without a connection, but keeps the day end queued', async () => {
+    harness.devices.network.setKinds(['none']);
+    await open();
+    fireEvent.press(screen.getByText('Submit settlement'));
+    await confirmDialog('Submit');
+    expect(
+      await screen.findByText(
+        'This needs a connection to Odoo. Nothing was saved. Try again when you have signal.',
+      ),
+    ).toBeTruthy();
+    expect((await outbox().all()).map((i) => i.type)).toEqual(['api:stock-balances/batch']);
+    expect(screen.getByText('Submit settlement')).toBeTruthy();
+  });
+
+  it('shows a failed preview with a retry', async () => {
+    harness.server.on('POST /api/v1/app/settlement/preview', {
+      json: { status: 'error', code: 'day_not_open', message: 'No working day is open.' },
+    });
+    renderRoutes(harness, { Settlement: SettlementScreen }, { name: 'Settlement' });
+    expect(await screen.findByText('No working day is open.')).toBeTruthy();
+    harness.server.on('POST /api/v1/app/settlement/preview', { json: PREVIEW });
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Submit settlement')).toBeTruthy();
+  });
+});
