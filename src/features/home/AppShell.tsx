@@ -45,7 +45,7 @@ interface ShellTab {
   title: string;
   focusedIcon: IconName;
   unfocusedIcon: IconName;
-  render: () => React.ReactNode;
+  render: (switchTab: (index: number) => void) => React.ReactNode;
 }
 
 // The route and customer tabs join here when their screens exist.
@@ -56,7 +56,7 @@ const TABS: ShellTab[] = [
     title: 'Today',
     focusedIcon: 'view-dashboard',
     unfocusedIcon: 'view-dashboard-outline',
-    render: () => <HomeScreen />,
+    render: (switchTab) => <HomeScreen switchTab={switchTab} />,
   },
   {
     index: 2,
@@ -139,7 +139,6 @@ export function AppShell() {
         <Stack.Screen name="Settlement" component={SettlementScreen} options={{ title: 'End of day' }} />
         <Stack.Screen name="Integration" component={IntegrationScreen} options={{ title: 'Odoo data' }} />
         <Stack.Screen name="FeedRows" component={FeedRowsScreen} />
-        <Stack.Screen name="ProductPicker" component={ProductPicker} options={{ title: 'Products' }} />
       </Stack.Navigator>
     </NavigationContainer>
   );
@@ -171,7 +170,7 @@ function ShellTabs() {
       <View style={styles.scenes}>
         {TABS.map((t) => (
           <View key={t.key} style={[styles.scene, t.index !== selected && styles.hidden]}>
-            {t.render()}
+            {t.render(switchTab)}
           </View>
         ))}
       </View>

@@ -214,3 +214,32 @@ describe('HomeScreen tiles bound to the open day', () => {
     expect(await screen.findByText('Choose customer')).toBeTruthy();
   });
 });
+
+describe('HomeScreen tiles of the van and the end of the day', () => {
+  it.each(['Expense', 'End of day'])(
+    'reads "%s" as disabled without an open day and says why',
+    async (label) => {
+      serveDashboard({});
+      await showHome();
+      const tile = screen.getByRole('button', { name: label });
+      expect(tile.props.accessibilityState).toMatchObject({ disabled: true });
+      fireEvent.press(tile);
+      expect(await screen.findByText(`${label} needs an open day. Start the day first.`)).toBeTruthy();
+    },
+  );
+
+  it('opens the expense screen while the day is open', async () => {
+    serveDashboard({ day: { state: 'open', name: 'D-12' } });
+    await showHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Expense' }));
+    expect(await screen.findByText('Choose category')).toBeTruthy();
+  });
+
+  it('switches to the van tab', async () => {
+    serveDashboard({});
+    await showHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Van stock' }));
+    expect(await screen.findByText('On the van')).toBeTruthy();
+    expect(screen.getByTestId('van-stock-list')).toBeVisible();
+  });
+});

@@ -37,18 +37,30 @@ export function fraction(value: number): number {
 interface Tile {
   label: string;
   icon: IconName;
-  screen: PlainScreen;
+  /** The screen the tile opens, or the shell tab it switches to. */
+  screen?: PlainScreen;
+  tab?: number;
   /** Only while the working day is open. */
   needsOpenDay?: boolean;
   /** The dashboard figure shown as the tile's badge when above 0. */
   badgeKey?: string;
+  color?: string;
 }
 
 // The dashboard's shortcuts to screens that exist; the tab switches (route, customers, van) and the
 // other screens join as they are built.
 const TILES: Tile[] = [
   { label: 'Collect', icon: 'hand-coin', screen: 'Collection', needsOpenDay: true },
+  { label: 'Expense', icon: 'receipt', screen: 'Expense', needsOpenDay: true },
   { label: 'Approvals', icon: 'account-check', screen: 'Approvals', badgeKey: 'pending_approvals' },
+  { label: 'Van stock', icon: 'truck-outline', tab: 3 },
+  {
+    label: 'End of day',
+    icon: 'clipboard-list-outline',
+    screen: 'Settlement',
+    needsOpenDay: true,
+    color: AppColors.accentAmber,
+  },
   { label: 'Sync', icon: 'sync', screen: 'Sync' },
 ];
 
@@ -60,7 +72,7 @@ export function closedDayReason(day: DayState, label: string): string {
 }
 
 /** The first tab: the working day, the day's figures from Odoo, shortcuts and targets. */
-export function HomeScreen() {
+export function HomeScreen({ switchTab }: { switchTab?: (index: number) => void } = {}) {
   const navigation = useNavigation<ShellNavigation>();
   const repository = useRead(repositoryProvider);
   const engine = useRead(syncEngineProvider);
@@ -100,7 +112,13 @@ export function HomeScreen() {
           testID="home-body"
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
         >
-          <_Body dashboard={dashboard.data} onOpen={(screen) => navigation.navigate(screen)} />
+          <_Body
+            dashboard={dashboard.data}
+            onOpen={(tile) => {
+              if (tile.screen) navigation.navigate(tile.screen);
+              else if (tile.tab !== undefined) switchTab?.(tile.tab);
+            }}
+          />
         </ScrollView>
       )}
     </View>
@@ -143,7 +161,7 @@ function SyncButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-function _Body({ dashboard, onOpen }: { dashboard: JsonObject; onOpen: (screen: PlainScreen) => void }) {
+function _Body({ dashboard, onOpen }: { dashboard: JsonObject; onOpen: (tile: Tile) => void }) {
   const day = dayStateOf(dashboard);
   const planned = Math.trunc(numOf(dashboard.planned_visits));
   const visited = Math.trunc(numOf(dashboard.visited));
@@ -235,7 +253,8 @@ function _Body({ dashboard, onOpen }: { dashboard: JsonObject; onOpen: (screen: 
                 label={tile.label}
                 disabled={closed}
                 badge={badge > 0 ? String(badge) : undefined}
-                onPress={() => (closed ? toast(closedDayReason(day, tile.label)) : onOpen(tile.screen))}
+                color={tile.color}
+                onPress={() => (closed ? toast(closedDayReason(day, tile.label)) : onOpen(tile))}
               />
             </View>
           );
