@@ -127,6 +127,7 @@ export function ExpenseScreen() {
       <View style={styles.block}>
         <AppTextInput
           label={`Amount (${currencyCode()})`}
+          testID="expense-amount"
           value={amount}
           onChangeText={setAmount}
           keyboardType="decimal-pad"
@@ -136,19 +137,25 @@ export function ExpenseScreen() {
       </View>
       {_deposit ? null : (
         <View style={styles.block}>
-          <AppTextInput label="Description (optional)" value={description} onChangeText={setDescription} />
+          <AppTextInput
+            label="Description (optional)"
+            testID="expense-description"
+            value={description}
+            onChangeText={setDescription}
+          />
         </View>
       )}
       <View style={styles.block}>
         <AppTextInput
           label={_deposit ? 'Deposit slip number' : 'Receipt number (optional)'}
+          testID="expense-reference"
           value={reference}
           onChangeText={setReference}
         />
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={_deposit ? 'Photo of the deposit slip' : 'Photo of the receipt'}
+        accessibilityLabel={`${_deposit ? 'Photo of the deposit slip' : 'Photo of the receipt'}${photo ? ', taken' : ''}`}
         onPress={() => void addPhoto()}
         style={[themeStyles.card, styles.row]}
         testID="expense-photo"
