@@ -82,6 +82,16 @@ describe('queueDayEnd', () => {
     ]);
   });
 
+  it('sums the cash payment of a sale to three decimals, free of float noise', async () => {
+    await answered(
+      'invoice',
+      { partner_id: 1, payment_mode: 'cash' },
+      { invoices: [{ invoice_id: 1, amount_total: 0.1 }, { invoice_id: 2, amount_total: 0.2 }] },
+    );
+    await queue();
+    expect((await payloadOf('api:payments/batch')).records[0].amount).toBe(0.3);
+  });
+
   it('gives a delivery invoice records but no payment, even when paid in cash', async () => {
     await answered(
       'delivery',

@@ -1,6 +1,7 @@
 import { isConfirmed, type OutboxItem } from '../../core/sync/Outbox';
 import { Fmt, isObject, itemCodeOf, listOf, numOf, type JsonObject } from '../../core/util/fmt';
 import { randomUuid } from '../../core/platform/uuid';
+import { round3 } from '../../core/util/typedNumber';
 import { nowIso } from '../isoTime';
 import { idText, objectOf } from '../json';
 import type { IntegrationContext } from './context';
@@ -142,7 +143,8 @@ function cashPayment(item: OutboxItem, answer: JsonObject, codes: Codes): JsonOb
     externalId: `${item.id}:cash`,
     customerCode: codes.customer(item.payload.partner_id),
     method: 'cash',
-    amount: invoices.reduce((sum, invoice) => sum + numOf(invoice.amount_total), 0),
+    // Summed totals carry float noise (0.1 + 0.2); Odoo gets three decimals.
+    amount: round3(invoices.reduce((sum, invoice) => sum + numOf(invoice.amount_total), 0)),
   };
 }
 
