@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Menu, SegmentedButtons, Text } from 'react-native-paper';
 
 import { repositoryProvider, useRead } from '../../appProviders';
+import { Icon } from '../../core/widgets/Icon';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { AppTextInput, FilledButton, OutlinedButton } from '../../core/theme/themed';
 import { currencyCode, listOf, strOf, type JsonObject } from '../../core/util/fmt';
@@ -119,9 +119,9 @@ export function ExpenseScreen() {
           onPress={() => void chooseCategory()}
           style={[themeStyles.card, styles.row]}
         >
-          <MaterialCommunityIcons name="shape-outline" size={24} color={AppColors.brandTeal} />
+          <Icon name="shape-outline" size={24} color={AppColors.brandTeal} />
           <Text style={styles.rowText}>{category ? strOf(category.name) : 'Choose category'}</Text>
-          <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.grey} />
+          <Icon name="chevron-right" size={22} color={AppColors.grey} />
         </Pressable>
       )}
       <View style={styles.block}>
@@ -160,7 +160,7 @@ export function ExpenseScreen() {
         style={[themeStyles.card, styles.row]}
         testID="expense-photo"
       >
-        <MaterialCommunityIcons
+        <Icon
           name={photo ? 'check-circle' : 'camera-plus-outline'}
           size={24}
           color={photo ? AppColors.green : AppColors.grey}

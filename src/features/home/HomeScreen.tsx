@@ -114,9 +114,9 @@ export function HomeScreen({ switchTab }: { switchTab?: (index: number) => void 
         >
           <_Body
             dashboard={dashboard.data}
-            onOpen={(tile) => {
-              if (tile.screen) navigation.navigate(tile.screen);
-              else if (tile.tab !== undefined) switchTab?.(tile.tab);
+            onOpen={(target) => {
+              if (target.screen) navigation.navigate(target.screen);
+              else if (target.tab !== undefined) switchTab?.(target.tab);
             }}
           />
         </ScrollView>
@@ -161,7 +161,13 @@ function SyncButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-function _Body({ dashboard, onOpen }: { dashboard: JsonObject; onOpen: (tile: Tile) => void }) {
+function _Body({
+  dashboard,
+  onOpen,
+}: {
+  dashboard: JsonObject;
+  onOpen: (target: Pick<Tile, 'screen' | 'tab'>) => void;
+}) {
   const day = dayStateOf(dashboard);
   const planned = Math.trunc(numOf(dashboard.planned_visits));
   const visited = Math.trunc(numOf(dashboard.visited));
@@ -189,7 +195,7 @@ function _Body({ dashboard, onOpen }: { dashboard: JsonObject; onOpen: (tile: Ti
             ? `Visited ${visited} of ${planned} planned customers`
             : 'Start the day to sell and collect'
         }
-        onStart={day === 'none' ? () => onOpen('DayStart') : undefined}
+        onStart={day === 'none' ? () => onOpen({ screen: 'DayStart' }) : undefined}
       />
       {planned > 0 ? (
         <View style={styles.progress}>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
 import React, { useMemo, useState } from 'react';
@@ -6,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, IconButton, Text } from 'react-native-paper';
 
 import { outboxProvider, repositoryProvider, sessionProvider, useRead } from '../../appProviders';
+import { Icon } from '../../core/widgets/Icon';
 import { AppColors, themeStyles, withOpacity } from '../../core/theme/theme';
 import { AppTextInput, FilledButton } from '../../core/theme/themed';
 import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
@@ -114,7 +114,7 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
     <ScrollView style={themeStyles.page} contentContainerStyle={styles.content} testID="settlement">
       {warnings.length > 0 ? (
         <View style={[themeStyles.card, styles.warning]} testID="settlement-warnings">
-          <MaterialCommunityIcons name="alert-outline" size={24} color={AppColors.warningAmber} />
+          <Icon name="alert-outline" size={24} color={AppColors.warningAmber} />
           <View style={styles.grow}>
             <Text style={styles.bold}>Before approval</Text>
             {warnings.map((w) => (

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -6,6 +5,7 @@ import { ActivityIndicator, Appbar, Button, Menu, SegmentedButtons, Text } from 
 
 import { repositoryProvider, useRead, useRepoRead } from '../../appProviders';
 import { ApiException } from '../../core/api/ApiException';
+import { Icon } from '../../core/widgets/Icon';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { EmptyState, ErrorView, Pill, SectionTitle } from '../../core/widgets/common';
@@ -126,7 +126,7 @@ function StockLineCard({ line }: { line: JsonObject }) {
   const uom = strOf(line.uom);
   return (
     <View style={[themeStyles.card, styles.card]} testID="van-stock-line">
-      <MaterialCommunityIcons
+      <Icon
         name={damaged ? 'package-variant-remove' : 'package-variant-closed'}
         size={26}
         color={damaged ? AppColors.red : AppColors.brandTeal}
@@ -209,7 +209,7 @@ function Transfers() {
       ) : null}
       {transfers.map((transfer, index) => (
         <View key={index} style={[themeStyles.card, styles.card]} testID="van-open-transfer">
-          <MaterialCommunityIcons name="truck-check-outline" size={26} color={AppColors.brandTeal} />
+          <Icon name="truck-check-outline" size={26} color={AppColors.brandTeal} />
           <View style={styles.cardText}>
             <Text variant="titleSmall">{strOf(transfer.name)}</Text>
             <Text style={styles.grey}>{`${strOf(transfer.transfer_type)} · ${strOf(transfer.state)}`}</Text>
@@ -234,7 +234,7 @@ function TransferOrderCard({ order }: { order: JsonObject }) {
   const label = strOf(order.label);
   return (
     <View style={[themeStyles.card, styles.card]} testID="van-transfer-order">
-      <MaterialCommunityIcons name="truck-fast-outline" size={26} color={look.color} />
+      <Icon name="truck-fast-outline" size={26} color={look.color} />
       <View style={styles.cardText}>
         <Text variant="titleSmall">{label !== '' ? label : strOf(order.trovikTransferOrderNo)}</Text>
         {transferOrderLines(order).map((line, i) => (

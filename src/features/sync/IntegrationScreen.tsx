@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
 import React, { useLayoutEffect, useState } from 'react';
@@ -7,6 +6,7 @@ import { ActivityIndicator, List, SegmentedButtons, Text } from 'react-native-pa
 
 import { apiProvider, repositoryProvider, useRead, useRepoRead } from '../../appProviders';
 import { ApiException } from '../../core/api/ApiException';
+import { Icon } from '../../core/widgets/Icon';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { listOf, type JsonObject } from '../../core/util/fmt';
 import { EmptyState, ErrorView, KeyValue } from '../../core/widgets/common';
@@ -148,7 +148,7 @@ function EventsTab() {
       ) : (
         events.data.map((event, i) => (
           <View key={i} style={[themeStyles.card, styles.row]} testID="integration-event">
-            <MaterialCommunityIcons name="lightning-bolt" size={22} color={AppColors.brandTeal} />
+            <Icon name="lightning-bolt" size={22} color={AppColors.brandTeal} />
             <View style={styles.grow}>
               <Text variant="titleSmall">{String(event.type ?? '')}</Text>
               <Text style={styles.grey}>{eventSubtitle(event)}</Text>
@@ -186,7 +186,7 @@ function DayEndTab() {
               descriptionNumberOfLines={2}
               left={() => (
                 <View style={styles.accordionIcon}>
-                  <MaterialCommunityIcons
+                  <Icon
                     name={problems ? 'alert-outline' : 'check-circle-outline'}
                     size={24}
                     color={problems ? AppColors.warningAmber : AppColors.green}
