@@ -226,6 +226,8 @@ export async function startContractServer(options: ContractServerOptions = {}): 
           'INSERT OR REPLACE INTO idem (key, route, status, body, request_hash) VALUES (?, ?, ?, ?, ?)',
         )
         .run(key, routeName, answer.status, JSON.stringify(answer.body), requestHash);
+      // The app procedures note their own effects (a push per operation).
+      if (!routeName.startsWith('POST app/')) store.noteApplied(key, routeName);
     }
     return answer;
   }

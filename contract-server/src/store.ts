@@ -26,6 +26,7 @@ CREATE TABLE IF NOT EXISTS device (
   device_id TEXT PRIMARY KEY, state TEXT NOT NULL, name TEXT, model TEXT, first_seen TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS event (seq INTEGER PRIMARY KEY AUTOINCREMENT, data TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS applied (seq INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL, route TEXT NOT NULL);
 `;
 
 /** Server time as Odoo writes it: "yyyy-MM-dd HH:mm:ss" in UTC. */
@@ -79,13 +80,22 @@ export class Store {
   }
 
   wipe(): void {
-    for (const t of ['doc', 'seq', 'op', 'idem', 'token', 'device', 'event', 'meta'])
+    for (const t of ['doc', 'seq', 'op', 'idem', 'token', 'device', 'event', 'meta', 'applied'])
       this.db.exec(`DELETE FROM ${t}`);
-    this.db.exec("DELETE FROM sqlite_sequence WHERE name = 'event'");
+    this.db.exec("DELETE FROM sqlite_sequence WHERE name IN ('event', 'applied')");
   }
 
   tx<T>(fn: () => T): T {
     return this.db.transaction(fn)();
+  }
+
+  /**
+   * Notes, in the order it happens, that a phone's write took effect: a push operation by its
+   * external_id, a document by its Idempotency-Key. An audit trail of what was applied and when,
+   * in one sequence across both channels; repeats answered from memory are not noted again.
+   */
+  noteApplied(key: string, route: string): void {
+    this.db.prepare('INSERT INTO applied (key, route) VALUES (?, ?)').run(key, route);
   }
 
   nextId(kind: string, start = 1): number {

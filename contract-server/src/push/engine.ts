@@ -118,9 +118,11 @@ function pushOne(store: Store, raw: unknown, options: PushOptions, sentAt: numbe
   }
 
   try {
-    const outcome = store.tx(() =>
-      handler({ store, externalId, autoApprove: options.autoApprove, sentAt }, payload),
-    );
+    const outcome = store.tx(() => {
+      const done = handler({ store, externalId, autoApprove: options.autoApprove, sentAt }, payload);
+      store.noteApplied(externalId, `push ${type}`);
+      return done;
+    });
     return record(store, externalId, type, { external_id: externalId, ...outcome });
   } catch (e) {
     if (e instanceof Hold) {
