@@ -574,6 +574,20 @@ describe('a failed push', () => {
       'Malformed',
       false,
     ],
+    [
+      'an answer nested 20,000 deep',
+      { text: `{"results": ${'['.repeat(20_000)}${']'.repeat(20_000)}}` },
+      'bad_answer',
+      "The server's answer to app/sync/push could not be read.",
+      true,
+    ],
+    [
+      'a proxy page under status 200',
+      { text: '<html>Gateway is updating</html>' },
+      'bad_answer',
+      "The server's answer to app/sync/push could not be read.",
+      true,
+    ],
   ])('after %s keeps the items sending with a back-off', async (_name, reply, code, message, stops) => {
     const { engine, add, get, events } = await setup();
     const hook = jest.fn();
