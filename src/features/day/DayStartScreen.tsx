@@ -1,12 +1,16 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import { locationProvider, repositoryProvider, syncEngineProvider, useRead } from '../../appProviders';
-import { LocationUnavailable, type LocationFix } from '../../core/location/LocationService';
+import {
+  LocationUnavailable,
+  type LocationFix,
+  type LocationService,
+} from '../../core/location/LocationService';
 import { platformDevice } from '../../core/platform/devices';
+import { Icon } from '../../core/widgets/Icon';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { FilledButton } from '../../core/theme/themed';
 import { currencyCode } from '../../core/util/fmt';
@@ -24,6 +28,15 @@ const GPS_FAILED = 'Could not read the GPS position.';
 
 type Props = NativeStackScreenProps<ShellStackParamList, 'DayStart'>;
 
+/** A fresh fix, or the text that says why there is none. */
+async function _locate(location: LocationService): Promise<LocationFix | string> {
+  try {
+    return await location.current();
+  } catch (error) {
+    return error instanceof LocationUnavailable ? error.message : GPS_FAILED;
+  }
+}
+
 /** Opens the working day: a GPS fix, the odometer and the opening cash, sent as one day start. */
 export function DayStartScreen({ navigation }: Props) {
   const context = useScreenContext();
@@ -37,19 +50,18 @@ export function DayStartScreen({ navigation }: Props) {
   const [busy, setBusy] = useState(false);
   const starting = useRef(false);
 
-  const _locate = useCallback(async () => {
-    setGpsError(null);
-    try {
-      const found = await location.current();
-      if (context.isShown()) setFix(found);
-    } catch (error) {
-      if (context.isShown()) setGpsError(error instanceof LocationUnavailable ? error.message : GPS_FAILED);
-    }
-  }, [context, location]);
+  const _apply = useCallback(
+    (found: LocationFix | string) => {
+      if (!context.isShown()) return;
+      if (typeof found === 'string') setGpsError(found);
+      else setFix(found);
+    },
+    [context],
+  );
 
   useEffect(() => {
-    void _locate();
-  }, [_locate]);
+    void _locate(location).then(_apply);
+  }, [location, _apply]);
 
   async function _start() {
     if (starting.current) return;
@@ -103,7 +115,7 @@ export function DayStartScreen({ navigation }: Props) {
       </Text>
 
       <View style={[themeStyles.card, styles.gps]} testID="daystart-gps">
-        <MaterialCommunityIcons
+        <Icon
           name={fix ? 'crosshairs-gps' : 'crosshairs-question'}
           size={26}
           color={fix ? AppColors.green : AppColors.warningAmber}
@@ -118,7 +130,10 @@ export function DayStartScreen({ navigation }: Props) {
           <IconButton
             icon="refresh"
             accessibilityLabel="Find my location again"
-            onPress={() => void _locate()}
+            onPress={() => {
+              setGpsError(null);
+              void _locate(location).then(_apply);
+            }}
           />
         </Tooltip>
       </View>

@@ -19,6 +19,7 @@ import { DocumentsScreen } from '../documents/DocumentsScreen';
 import { InvoiceScreen } from '../documents/InvoiceScreen';
 import { ExpenseScreen } from '../expenses/ExpenseScreen';
 import { MoreScreen } from '../profile/MoreScreen';
+import { RouteScreen } from '../route/RouteScreen';
 import { NotificationsScreen } from '../profile/NotificationsScreen';
 import { ProductPicker } from '../sales/ProductPicker';
 import { SettlementScreen } from '../settlement/SettlementScreen';
@@ -57,6 +58,14 @@ const TABS: ShellTab[] = [
     focusedIcon: 'view-dashboard',
     unfocusedIcon: 'view-dashboard-outline',
     render: (switchTab) => <HomeScreen switchTab={switchTab} />,
+  },
+  {
+    index: 1,
+    key: 'route',
+    title: 'Route',
+    focusedIcon: 'map-marker-path',
+    unfocusedIcon: 'map-marker-path',
+    render: () => <RouteScreen />,
   },
   {
     index: 2,
