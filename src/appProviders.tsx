@@ -160,7 +160,7 @@ export const locationProvider = provider('locationProvider', () => new LocationS
 export const syncEngineProvider = provider('syncEngineProvider', (r) => {
   const engine = new SyncEngine(r.read(apiProvider), r.read(outboxProvider), r.read(databaseProvider));
   const repository = r.read(repositoryProvider);
-  engine.afterRun = () => repository.afterSync();
+  engine.afterRun = () => repository.afterRun();
   engine.onApiResult = (item, answer) => repository.onApiResult(item, answer);
   return engine;
 });

@@ -55,7 +55,9 @@ export class Repository {
     const request: JsonObject = { limit: PRODUCTS_LIMIT };
     if (priceLists.size === 1) request.pricelist_id = [...priceLists][0];
     await this.database.putJson('products', await this._products(request));
-    await this.database.putJson('sync_since', answer.server_time ?? null);
+    // The master answer holds no approvals, documents, transfers or notifications: a cursor at its
+    // server time would make the next pull skip all those that already exist, so it asks for all.
+    await this.database.putJson('sync_since', null);
     this.changes.emit('master');
 
     try {
@@ -319,6 +321,22 @@ export class Repository {
 
   afterSync(): Promise<void> {
     return this.integration.afterSync();
+  }
+
+  /**
+   * The sync engine's after-run hook. What the run changed in Odoo (figures, documents,
+   * approvals) comes down at once, so the screens that read the server refresh themselves; the
+   * back-office data is refreshed also when the pull fails.
+   */
+  async afterRun(): Promise<void> {
+    let pullFailure: unknown;
+    try {
+      await this.pull();
+    } catch (error) {
+      pullFailure = error;
+    }
+    await this.afterSync();
+    if (pullFailure !== undefined) throw pullFailure;
   }
 
   private async cachedList(key: string): Promise<JsonObject[]> {

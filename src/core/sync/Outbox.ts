@@ -372,6 +372,20 @@ export class Outbox {
     return true;
   }
 
+  /**
+   * The connection is back: items whose last attempt found no network stop waiting out their
+   * back-off. A time-out or a server failure keeps its back-off.
+   */
+  async makeDueOnReconnect(): Promise<void> {
+    const now = Date.now();
+    const rows = await this.sql.all<{ id: string }>(
+      `UPDATE outbox SET next_attempt_at = ?, updated_at = ?
+       WHERE status IN (?, ?) AND error_code = ? AND next_attempt_at > ? RETURNING id`,
+      [now, now, OutboxStatus.saved, OutboxStatus.sending, 'network', now],
+    );
+    if (rows.length > 0) this.changes.emit();
+  }
+
   /** Removes confirmed items unchanged for a week. */
   async purgeConfirmed(): Promise<void> {
     await this.sql.run("DELETE FROM outbox WHERE status IN ('accepted', 'completed') AND updated_at < ?", [

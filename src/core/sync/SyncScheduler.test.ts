@@ -5,7 +5,7 @@ import { AppDatabase } from '../db/AppDatabase';
 import { openNodeSqlite } from '../db/nodeSqlite';
 import type { ConnectionKind } from '../platform/connection';
 import { MemoryLifecycle, MemoryNetwork, MemorySecureStore } from '../platform/testing';
-import { Outbox } from './Outbox';
+import { Outbox, OutboxStatus } from './Outbox';
 import { SyncEngine } from './SyncEngine';
 import { SYNC_DEBOUNCE_MS, SYNC_TICK_MS, SyncScheduler, type SyncRunner } from './SyncScheduler';
 
@@ -238,6 +238,70 @@ describe('SyncScheduler over the real engine', () => {
         'completed',
         'completed',
       ]);
+    } finally {
+      scheduler.stop();
+      jest.useRealTimers();
+    }
+  });
+
+  it('sends at once, when the connection comes back, an item that found no network; a time-out keeps its back-off', async () => {
+    jest.useFakeTimers({ now: T0, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const database = await AppDatabase.open(openNodeSqlite(':memory:'));
+    const outbox = new Outbox(database);
+    const session = new SessionStore(
+      new MemorySecureStore({
+        [SESSION_KEYS.serverUrl]: server.url,
+        [SESSION_KEYS.accessToken]: 'access',
+        [SESSION_KEYS.refreshToken]: 'refresh',
+        [SESSION_KEYS.accessExpiresAt]: new Date(T0 + 3_600_000).toISOString(),
+      }),
+    );
+    await session.load();
+    server.requests.length = 0;
+    server.on('POST /api/v1/app/sync/status', { json: { items: [] } });
+    server.on('POST /api/v1/app/sync/push', (req) => ({
+      json: {
+        status: 'ok',
+        results: (req.body as { operations: { external_id: string }[] }).operations.map((op) => ({
+          external_id: op.external_id,
+          status: 'logged',
+        })),
+      },
+    }));
+    const engine = new SyncEngine(new ApiClient(session), outbox, database);
+    const network = new MemoryNetwork(['none']);
+    const scheduler = new SyncScheduler(engine, outbox, { network, lifecycle: new MemoryLifecycle() });
+    const deviceUid = await session.deviceUid();
+    // Both went out once and came back for a retry in a few seconds, for different reasons.
+    const waiting: Record<string, string> = {};
+    for (const code of ['network', 'timeout']) {
+      const item = await outbox.enqueue(deviceUid, `Note ${code}`, { code }, 'note', null);
+      await outbox.markSending([item.id]);
+      await outbox.markResult(item.id, OutboxStatus.sending, {
+        error: 'No connection to the server.',
+        errorCode: code,
+        nextAttemptAt: T0 + 7_000,
+      });
+      waiting[code] = item.id;
+    }
+    try {
+      scheduler.start();
+      await jest.advanceTimersByTimeAsync(1_000);
+      if (engine.state.running) await engine.run();
+      server.requests.length = 0;
+
+      network.setKinds(['wifi']);
+      await jest.advanceTimersByTimeAsync(SYNC_DEBOUNCE_MS);
+      if (engine.state.running) await engine.run();
+
+      const pushes = server.to('/api/v1/app/sync/push');
+      expect(pushes.map((r) => (r.body as { operations: { payload: unknown }[] }).operations)).toEqual([
+        [expect.objectContaining({ payload: { code: 'network' } })],
+      ]);
+      expect((await outbox.get(waiting.network))?.status).toBe('completed');
+      const timedOut = await outbox.get(waiting.timeout);
+      expect(timedOut?.status).toBe('sending');
+      expect(timedOut?.nextAttemptAt.getTime()).toBe(T0 + 7_000);
     } finally {
       scheduler.stop();
       jest.useRealTimers();

@@ -34,7 +34,7 @@ export class SyncScheduler {
 
   constructor(
     private readonly engine: SyncRunner,
-    private readonly outbox: Pick<Outbox, 'changes'>,
+    private readonly outbox: Pick<Outbox, 'changes' | 'makeDueOnReconnect'>,
     private readonly devices: SchedulerDevices = {},
   ) {}
 
@@ -45,7 +45,10 @@ export class SyncScheduler {
     const network = this.devices.network ?? platformDevice('network');
     this.lifecycleSubscription = lifecycle.changes.listen((state) => this.didChangeAppLifecycleState(state));
     this.connectivitySubscription = network.changes.listen((kinds) => {
-      if (hasConnection(kinds)) this._kick();
+      if (!hasConnection(kinds)) return;
+      this._kick();
+      // Its change notice kicks again, so the run sees the items it made due.
+      this.outbox.makeDueOnReconnect().catch(() => undefined);
     });
     this.outboxSubscription = this.outbox.changes.listen(() => {
       // A run changes the outbox itself as it records answers; those must not chain runs.

@@ -46,7 +46,8 @@ describe('refreshMaster', () => {
     expect(await h.database.getJson('journey')).toEqual(MASTER.journey);
     expect(await h.database.getJson('open_day')).toEqual(MASTER.open_day);
     expect(await h.database.getJson('products')).toEqual([{ id: 5, name: 'Water' }]);
-    expect(await h.database.getJson('sync_since')).toBe('2025-03-05 06:00:00');
+    // No cursor: the next pull brings the records the master answer does not hold.
+    expect(await h.database.getJson('sync_since')).toBeNull();
     expect(currencyCode()).toBe('AED');
     expect(h.changes[0]).toBe('master');
   });
@@ -107,6 +108,31 @@ describe('refreshMaster', () => {
     expect(h.changes).toEqual(['master', 'feeds', 'promotions']);
   });
 
+  it('lets the first pull after it bring the records that existed before it', async () => {
+    // A server that speaks the contract: "since" asks for what changed after that moment.
+    const approval = { id: 3, state: 'pending' };
+    const notice = { id: 9, title: 'Transfer ready', read: false };
+    h.server.on('POST /api/v1/app/master', { json: MASTER });
+    h.server.on('POST /api/v1/app/sync/pull', (req) => ({
+      json:
+        (req.body as { since?: string }).since === undefined
+          ? { approvals: [approval], notifications: [notice], next_since: '2025-03-05 06:00:01' }
+          : { next_since: '2025-03-05 06:05:00' },
+    }));
+    await h.database.putJson('sync_since', '2025-03-04 18:00:00');
+    await h.repository.refreshMaster();
+    await h.repository.pull();
+    await h.repository.pull();
+
+    expect(h.server.to('/api/v1/app/sync/pull').map((r) => r.body)).toEqual([
+      {},
+      { since: '2025-03-05 06:00:01' },
+    ]);
+    expect(await h.database.getJson('approvals')).toEqual([approval]);
+    expect(await h.database.getJson('notifications')).toEqual([notice]);
+    expect(await h.database.getJson('sync_since')).toBe('2025-03-05 06:05:00');
+  });
+
   it('keys customers with a text id by that text', async () => {
     h.server.on('POST /api/v1/app/master', { json: { customers: [{ id: 'C-01' }, { id: 12 }] } });
     await h.repository.refreshMaster();
@@ -129,7 +155,8 @@ describe('refreshMaster', () => {
     h.server.on('POST /api/v1/app/master', { json: MASTER });
     h.server.on('GET /api/v1/branches', refusal(503, 'unavailable'));
     await expect(h.repository.refreshMaster()).resolves.toBeUndefined();
-    expect(await h.database.getJson('sync_since')).toBe(MASTER.server_time);
+    expect(await h.database.getJson('master')).toEqual(MASTER);
+    expect(await h.database.getJson('sync_since')).toBeNull();
     expect(h.server.to('/api/v1/promotions')).toHaveLength(0);
   });
 
@@ -318,6 +345,27 @@ describe('pull', () => {
       json: { status: 'error', code: 'locked', message: 'Locked' },
     });
     await expect(h.repository.pull()).rejects.toMatchObject({ code: 'locked', message: 'Locked' });
+  });
+});
+
+describe('after an upload run', () => {
+  beforeEach(() => serveEmptyIntegration(h.server));
+
+  it('pulls what the run changed in Odoo, then refreshes the back-office data', async () => {
+    h.server.on('POST /api/v1/app/sync/pull', {
+      json: { documents: [{ invoice_id: 41, state: 'posted' }], next_since: 'c2' },
+    });
+    await h.repository.afterRun();
+    const paths = h.server.requests.map((r) => r.path);
+    expect(paths.slice(0, 2)).toEqual(['/api/v1/app/sync/pull', '/api/v1/events']);
+    expect(await h.database.getJson('documents')).toEqual([{ invoice_id: 41, state: 'posted' }]);
+    expect(h.changes[0]).toBe('pull');
+  });
+
+  it('still refreshes the back-office data when the pull fails, and then reports the failure', async () => {
+    h.server.on('POST /api/v1/app/sync/pull', refusal(503, 'busy'));
+    await expect(h.repository.afterRun()).rejects.toMatchObject({ code: 'server_error' });
+    expect(h.server.to('/api/v1/events')).toHaveLength(1);
   });
 });
 

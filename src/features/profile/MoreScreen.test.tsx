@@ -46,6 +46,22 @@ describe('MoreScreen profile card', () => {
     expect(screen.getByText('Van VAN-09 · offline')).toBeTruthy();
   });
 
+  it("shows Odoo's profile by itself once a pull reaches Odoo again", async () => {
+    await harness.database.putJson('master', {
+      salesman: { id: 3, name: 'Cached Sam' },
+      van: { code: 'VAN-09' },
+    });
+    harness.server.on('POST /api/v1/app/profile', { destroy: true });
+    renderScreen(harness, MoreScreen);
+    expect(await screen.findByText('Van VAN-09 · offline')).toBeTruthy();
+
+    harness.server.on('POST /api/v1/app/profile', { json: PROFILE });
+    harness.server.on('POST /api/v1/app/sync/pull', { json: { next_since: 'c1' } });
+    await harness.registry.read(repositoryProvider).pull();
+    expect(await screen.findByText('Van VAN-07 · Device approved')).toBeTruthy();
+    expect(screen.getByText('Sam Seller')).toBeTruthy();
+  });
+
   it('shows a refusal in place of the card and keeps the menu usable', async () => {
     harness.server.on('POST /api/v1/app/profile', {
       json: { status: 'error', code: 'forbidden', message: 'This phone is blocked.' },

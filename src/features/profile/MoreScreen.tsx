@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Badge, Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
@@ -139,6 +139,15 @@ function ProfileCard() {
   const api = useRead(apiProvider);
   const repository = useRead(repositoryProvider);
   const profile = useQuery({ queryKey: ['profile'], queryFn: () => loadProfile(api, repository), gcTime: 0 });
+  const offline = profile.data?.offline === true;
+  const { refetch } = profile;
+  // Built from the cache while Odoo was out of reach: the next pull says it is back.
+  useEffect(() => {
+    if (!offline) return;
+    return repository.changes.listen((change) => {
+      if (change === 'pull') void refetch();
+    });
+  }, [offline, refetch, repository]);
   if (profile.isPending)
     return (
       <ProgressBar
