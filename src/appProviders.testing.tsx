@@ -7,7 +7,13 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ScriptedServer } from '../test-support/scriptedServer';
-import { AppProviders, createRegistry, type Override, type Registry } from './appProviders';
+import {
+  AppProviders,
+  createRegistry,
+  syncEngineProvider,
+  type Override,
+  type Registry,
+} from './appProviders';
 import { SessionStore } from './core/auth/SessionStore';
 import { AppDatabase } from './core/db/AppDatabase';
 import { openNodeSqlite } from './core/db/nodeSqlite';
@@ -68,6 +74,9 @@ export async function startAppHarness({
     database,
     httpsUrl,
     async close() {
+      // A run the screen started (after sign-in, "Sync now") ends before its database closes.
+      const engine = registry.read(syncEngineProvider);
+      if (engine.state.running) await engine.run().catch(() => undefined);
       registry.queryClient.clear();
       restoreDevices();
       await server.close();

@@ -3,13 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Badge, Button, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
-import {
-  repositoryProvider,
-  syncEngineProvider,
-  useRead,
-  useRepoRead,
-  useSyncState,
-} from '../../appProviders';
+import { syncEngineProvider, useRead, useRepoRead, useSyncState } from '../../appProviders';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { ActionTile, ErrorView, SectionTitle, StatCard, type IconName } from '../../core/widgets/common';
 import { toast } from '../../core/widgets/dialogs';
@@ -74,7 +68,6 @@ export function closedDayReason(day: DayState, label: string): string {
 /** The first tab: the working day, the day's figures from Odoo, shortcuts and targets. */
 export function HomeScreen({ switchTab }: { switchTab?: (index: number) => void } = {}) {
   const navigation = useNavigation<ShellNavigation>();
-  const repository = useRead(repositoryProvider);
   const engine = useRead(syncEngineProvider);
   const mounted = useMounted();
   const dashboard = useRepoRead('dashboard', (r) => r.dashboard());
@@ -83,8 +76,8 @@ export function HomeScreen({ switchTab }: { switchTab?: (index: number) => void 
   async function refresh() {
     setRefreshing(true);
     try {
+      // The run ends with a pull of what changed in Odoo.
       await engine.run();
-      await repository.pull().catch(() => undefined);
       await dashboard.refetch();
     } finally {
       if (mounted.current) setRefreshing(false);

@@ -7,7 +7,6 @@ import {
   REPO_QUERY_KEY,
   databaseProvider,
   outboxProvider,
-  repositoryProvider,
   syncEngineProvider,
   useOutboxItems,
   useRead,
@@ -60,12 +59,9 @@ export function SyncScreen() {
 function StatusCard() {
   const state = useSyncState();
   const engine = useRead(syncEngineProvider);
-  const repository = useRead(repositoryProvider);
 
-  async function syncNow() {
-    await engine.run();
-    await repository.pull().catch(() => undefined);
-  }
+  // The run ends with a pull of what changed in Odoo.
+  const syncNow = () => engine.run();
 
   const icon = state.running ? null : state.lastError ? (
     <Icon name="cloud-off-outline" size={28} color={AppColors.warningAmber} />
