@@ -51,7 +51,14 @@ describeInBrowser('the session in the browser', () => {
       exportable: boolean;
     };
     expect(stored.keys).toEqual(
-      expect.arrayContaining(['access_token', 'access_expires_at', 'device_uid', 'login', 'refresh_token', 'server_url']),
+      expect.arrayContaining([
+        'access_token',
+        'access_expires_at',
+        'device_uid',
+        'login',
+        'refresh_token',
+        'server_url',
+      ]),
     );
     expect(stored.kinds).toEqual(['[object ArrayBuffer]']);
     // Neither the address nor the login may be readable in what the browser keeps on disk.

@@ -167,6 +167,13 @@ describe('onboarding', () => {
       },
     });
     expect(answer).toMatchObject({ status: 'logged', onboarding_state: 'pending' });
+    const attachments = server.store
+      .all<{ res_id: number; doc_type: string; datas: string }>('attachment')
+      .filter((a) => a.res_id === answer.partner_id);
+    expect(attachments.map((a) => [a.doc_type, a.datas])).toEqual([
+      ['shop_front', '/9j/4AAQ'],
+      ['cr_copy', '/9j/4AAQ'],
+    ]);
     const pulled = await phone.call('sync/pull', { since });
     expect(pulled.customers).toEqual([
       expect.objectContaining({

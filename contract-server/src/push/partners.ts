@@ -52,6 +52,7 @@ export const onboard: Handler = ({ store }, payload) => {
     write_date: odooNow(),
   };
   store.put('customer', id, customer);
+  keepOutletPhotos(store, id, payload);
   return {
     status: 'logged',
     partner_id: id,
@@ -59,6 +60,23 @@ export const onboard: Handler = ({ store }, payload) => {
     customer_code: customer.customer_code,
   };
 };
+
+/** The shop front and the documents, kept on the new partner as Odoo keeps attachments. */
+function keepOutletPhotos(store: Store, partnerId: number, payload: Payload): void {
+  const photo = text(payload, 'photo');
+  const photos = [
+    ...(photo ? [{ name: 'shop_front.jpg', doc_type: 'shop_front', datas: photo }] : []),
+    ...list(payload, 'documents').map((d) => ({
+      name: text(d, 'name'),
+      doc_type: text(d, 'doc_type'),
+      datas: text(d, 'datas'),
+    })),
+  ];
+  for (const p of photos) {
+    const id = store.nextId('attachment', 1);
+    store.put('attachment', id, { id, res_model: 'res.partner', res_id: partnerId, ...p });
+  }
+}
 
 export const customerUpdate: Handler = ({ store }, payload) => {
   const c = requireCustomer(store, payload.partner_id);

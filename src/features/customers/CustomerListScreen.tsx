@@ -224,8 +224,9 @@ const styles = StyleSheet.create({
   search: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingTop: 10 },
   searchField: { flex: 1 },
   globe: { width: 48, height: 48, margin: 0, alignItems: 'center', justifyContent: 'center' },
-  chipRow: { flexGrow: 0 },
-  chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  // Without a height of its own the row gives all its room to the list below it on the web.
+  chipRow: { flexGrow: 0, flexShrink: 0, minHeight: 52 },
+  chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 10, alignItems: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grow: { flexGrow: 1 },
   listContent: { paddingBottom: 88 },

@@ -180,7 +180,7 @@ function OnboardingForm({ master }: { master: JsonObject }) {
           icon={photo ? 'check-circle' : 'camera'}
           iconColor={photo ? AppColors.green : AppColors.grey}
           title="Shop front photo"
-          label="Shop front photo"
+          label={photo ? 'Shop front photo, taken' : 'Shop front photo'}
           onPress={() => void _takeShopPhoto()}
           testID="onboarding-photo"
         />
@@ -191,7 +191,7 @@ function OnboardingForm({ master }: { master: JsonObject }) {
             iconColor={documents.has(d.type) ? AppColors.green : AppColors.grey}
             title={spacedName(d.type)}
             note={d.required ? 'Required' : 'Optional'}
-            label={`${spacedName(d.type)}, ${d.required ? 'required' : 'optional'}`}
+            label={`${spacedName(d.type)}, ${d.required ? 'required' : 'optional'}${documents.has(d.type) ? ', taken' : ''}`}
             onPress={() => void _takeDocument(d.type)}
             testID={`onboarding-document-${d.type}`}
           />
