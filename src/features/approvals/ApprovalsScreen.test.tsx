@@ -85,7 +85,8 @@ describe('ApprovalsScreen', () => {
     expect(within(baraka).getByText('Approved OMR 12.50')).toBeTruthy();
     expect(within(baraka).getByText('Note: Once only')).toBeTruthy();
     expect(within(baraka).getByText('approved')).toHaveStyle({ color: '#1E8E3E' });
-    expect(screen.queryByText('Waiting for approval')).toBeNull();
+    expect(screen.getByText('MY REQUESTS')).toBeTruthy();
+    expect(screen.queryByText('WAITING FOR APPROVAL')).toBeNull();
   });
 
   it('shows requests the pull brings when it opens', async () => {
@@ -124,6 +125,7 @@ describe('ApprovalsScreen', () => {
     const id = await heldItem('Invoice for Al Noor', payload);
     renderScreen(harness, ApprovalsScreen);
     const card = await screen.findByTestId('held-item');
+    expect(screen.getByText('WAITING FOR APPROVAL')).toBeTruthy();
     expect(within(card).getByText('Al Noor is above its credit limit.')).toBeTruthy();
     fireEvent.press(within(card).getByLabelText('Retry Invoice for Al Noor'));
     expect(await screen.findByText(message)).toBeTruthy();

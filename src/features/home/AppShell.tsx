@@ -21,6 +21,8 @@ import { ExpenseScreen } from '../expenses/ExpenseScreen';
 import { MoreScreen } from '../profile/MoreScreen';
 import { RouteScreen } from '../route/RouteScreen';
 import { NotificationsScreen } from '../profile/NotificationsScreen';
+import { BarcodeScannerScreen } from '../sales/BarcodeScannerScreen';
+import { OrderScreen } from '../sales/OrderScreen';
 import { ProductPicker } from '../sales/ProductPicker';
 import { SettlementScreen } from '../settlement/SettlementScreen';
 import { AcceptTransferScreen } from '../stock/AcceptTransferScreen';
@@ -127,6 +129,16 @@ export function AppShell() {
           options={({ route }) => ({ title: route.params.partnerName })}
         />
         <Stack.Screen name="ProductPicker" component={ProductPicker} options={{ title: 'Products' }} />
+        <Stack.Screen
+          name="BarcodeScanner"
+          component={BarcodeScannerScreen}
+          options={{ title: 'Scan barcode' }}
+        />
+        <Stack.Screen
+          name="Order"
+          component={OrderScreen}
+          options={({ route }) => ({ title: route.params.preOrder ? 'Pre-order' : 'Sell now' })}
+        />
         <Stack.Screen name="DayStart" component={DayStartScreen} options={{ title: 'Start the day' }} />
         <Stack.Screen
           name="CustomerDetail"

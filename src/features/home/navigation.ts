@@ -11,6 +11,9 @@ export type ShellStackParamList = {
   Collection: { partnerId?: number; partnerName?: string } | undefined;
   Visit: { partnerId: number; partnerName: string };
   ProductPicker: { requestId?: string } | undefined;
+  BarcodeScanner: { requestId?: string } | undefined;
+  /** A sale from the van, or with preOrder a pre-order for later delivery. */
+  Order: { partnerId: number; partnerName: string; preOrder: boolean };
   DayStart: undefined;
   CustomerDetail: { partnerId: number; partnerName: string };
   Onboarding: undefined;

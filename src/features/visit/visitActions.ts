@@ -21,6 +21,18 @@ export interface VisitAction {
 // The "Do" grid of a checked-in visit, three to a row, in this order: Sell now, Pre-order,
 // Collect, Return, Shelf check, Photo. Each screen's entry joins here when that screen exists.
 export const VISIT_ACTIONS: VisitAction[] = [
+  {
+    label: 'Sell now',
+    icon: 'cart-outline',
+    run: (c) =>
+      c.navigation.navigate('Order', { partnerId: c.partnerId, partnerName: c.partnerName, preOrder: false }),
+  },
+  {
+    label: 'Pre-order',
+    icon: 'clipboard-text-clock-outline',
+    run: (c) =>
+      c.navigation.navigate('Order', { partnerId: c.partnerId, partnerName: c.partnerName, preOrder: true }),
+  },
   { label: 'Shelf check', icon: 'clipboard-check-outline', run: (c) => c.checkShelf() },
   { label: 'Photo', icon: 'camera-outline', run: (c) => c.addPhoto() },
 ];
