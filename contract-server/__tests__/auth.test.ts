@@ -77,6 +77,23 @@ describe('OAuth', () => {
     expect(after.status).toBe(401);
   });
 
+  it('rotates refresh tokens when asked: each works once, the new one keeps the sign-in going', async () => {
+    server = await startContractServer({ forTests: true, rotateRefreshTokens: true });
+    const phone = new TestPhone(server);
+    await phone.signIn();
+    const grant = (refresh: string) =>
+      phone.token({ grant_type: 'refresh_token', refresh_token: refresh, client_id: 'trovik-mobile' });
+    const first = await grant(phone.refreshToken);
+    expect(first.status).toBe(200);
+    expect(first.body.refresh_token).not.toBe(phone.refreshToken);
+    expect(await grant(phone.refreshToken)).toMatchObject({ status: 401, body: { error: 'invalid_grant' } });
+    const second = await grant(first.body.refresh_token);
+    expect(second.status).toBe(200);
+    // The access tokens of the sign-in stay valid until they expire.
+    phone.accessToken = first.body.access_token;
+    expect((await phone.rest('POST', 'app/profile')).status).toBe(200);
+  });
+
   it('answers a request without a valid bearer token with 401 and code "unauthorized"', async () => {
     server = await startContractServer({ forTests: true });
     const phone = new TestPhone(server);

@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     staticDir: arg('--static'),
     tls: key && cert ? { key: readFileSync(key), cert: readFileSync(cert) } : undefined,
     requireDeviceApproval: flag('--require-device-approval'),
+    rotateRefreshTokens: flag('--rotate-refresh-tokens'),
     autoApprove: !flag('--no-auto-approve'),
     largeCompany: flag('--large'),
   });
