@@ -55,6 +55,7 @@ export const REASONS = [
   { id: 131, type: 'no_sale', code: 'NS-STOCK', name: 'Enough stock on shelf' },
   { id: 132, type: 'no_sale', code: 'NS-CASH', name: 'No cash today' },
   { id: 133, type: 'no_sale', code: 'NS-PRICE', name: 'Price too high' },
+  { id: 134, type: 'no_sale', code: 'NS-SHELF', name: 'Competitor holds the shelf', requires_photo: true },
   { id: 141, type: 'refusal', code: 'RF-ORDER', name: 'Customer did not order this' },
   { id: 142, type: 'refusal', code: 'RF-CASH', name: 'No money to pay' },
   { id: 151, type: 'short_delivery', code: 'SD-STOCK', name: 'Not enough stock in the van' },

@@ -157,6 +157,7 @@ export type Visit = {
   net_sales: number;
   note?: string;
   photos: number;
+  no_sale_reason_id?: number | null;
   shelf?: unknown[];
 };
 

@@ -17,6 +17,7 @@ import type { Customer, Notification, Order, Product, StockLine, VanTransfer } f
 import { priceFor, productLine, round3 } from './pricing';
 import { seedCustomerArea } from './seed/customers';
 import { seedReturnCase } from './seed/returns';
+import { placeRouteNearDemoPosition } from './seed/route';
 import { businessDate, odooNow, stamp, type Store } from './store';
 import { seedVanTransfers } from './seed/van';
 
@@ -162,6 +163,7 @@ export function seed(store: Store, now = new Date()): void {
         write_date: odooNow(now),
       };
     });
+    placeRouteNearDemoPosition(customers);
     for (const c of customers) store.put('customer', c.id, c);
 
     const products = PRODUCTS.map(([name, category, price], i): Product => ({

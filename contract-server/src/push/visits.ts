@@ -1,4 +1,4 @@
-import { MAX_CLOCK_SKEW_MINUTES, SETTINGS, VAN } from '../catalog';
+import { MAX_CLOCK_SKEW_MINUTES, REASONS, SETTINGS, VAN } from '../catalog';
 import { requireCustomer } from '../customers';
 import { journeyFor, journeyLine, openDay } from '../days';
 import { ApiError } from '../http';
@@ -150,14 +150,30 @@ export const checkout: Handler = ({ store }, payload) => {
   const visit = requireVisit(store, payload.visit_id);
   if (visit.state === 'done') return { status: 'done', visit_id: visit.visit_id, outcome: visit.outcome };
   const requested = text(payload, 'outcome');
-  if (requested === 'no_sale' && optInt(payload, 'no_sale_reason_id') === null) {
+  const reasonId = optInt(payload, 'no_sale_reason_id');
+  if (requested === 'no_sale' && reasonId === null) {
     throw new ApiError('reason_required', 'Give the reason for no sale.');
+  }
+  const reason = REASONS.find((r) => r.id === reasonId);
+  if (requested === 'no_sale' && reason?.type !== 'no_sale') {
+    throw new ApiError('unknown_reason', `Reason ${String(reasonId)} is not a no-sale reason.`);
+  }
+  const photoCount =
+    (typeof payload.photo === 'string' ? 1 : 0) + (Array.isArray(payload.photos) ? payload.photos.length : 0);
+  const photoNeeded =
+    requested === 'shop_closed' ||
+    (requested === 'no_sale' &&
+      reason !== undefined &&
+      'requires_photo' in reason &&
+      reason.requires_photo === true);
+  if (photoNeeded && photoCount === 0) {
+    throw new ApiError('photo_required', 'This outcome needs a photo of the shop.');
   }
   visit.outcome = requested || (visit.net_sales > 0 ? 'sale' : 'no_sale');
   visit.state = 'done';
   if (text(payload, 'note')) visit.note = text(payload, 'note');
-  visit.photos += typeof payload.photo === 'string' ? 1 : 0;
-  visit.photos += Array.isArray(payload.photos) ? payload.photos.length : 0;
+  visit.photos += photoCount;
+  if (requested === 'no_sale') visit.no_sale_reason_id = reasonId;
   store.put('visit', visit.visit_id, visit);
   const day = openDay(store);
   if (day) {
