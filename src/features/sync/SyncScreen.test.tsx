@@ -216,6 +216,28 @@ describe('SyncScreen details', () => {
     expect(await harness.registry.read(outboxProvider).get(id)).toBeUndefined();
   });
 
+  it('shows what waited for a discarded transaction as failed, saying why', async () => {
+    const partner = await item('New customer Al Noor', 'failed', {
+      sends: 1,
+      error: 'Add the cr copy photo first.',
+    });
+    const approval = await harness.registry
+      .read(repositoryProvider)
+      .save('approval', 'Credit approval', { refs: { partner_id: partner } }, { dependsOn: [partner] });
+    renderScreen(harness, SyncScreen);
+    fireEvent.press(within(await openDetails('New customer Al Noor')).getByText('Discard'));
+    await screen.findByText('Discard?');
+    confirmDiscard();
+    expect(
+      await screen.findByText('It depends on "New customer Al Noor", which was discarded.'),
+    ).toBeTruthy();
+    const [row] = screen.getAllByTestId('sync-row');
+    expect(within(row).getByText('Credit approval')).toBeTruthy();
+    expect((await harness.registry.read(outboxProvider).get(approval.id))?.status).toBe('failed');
+    // The sheet's closing animation ends inside the test.
+    await waitFor(() => expect(screen.queryByTestId('sync-details')).toBeNull());
+  });
+
   it('refuses to discard an item that started uploading while the sheet was open', async () => {
     const id = await item('Late', 'saved');
     renderScreen(harness, SyncScreen);
