@@ -18,6 +18,7 @@ import { priceFor, productLine, round3 } from './pricing';
 import { seedCustomerArea } from './seed/customers';
 import { seedReturnCase } from './seed/returns';
 import { placeRouteNearDemoPosition } from './seed/route';
+import { seedCreditLimitCase } from './seed/selling';
 import { businessDate, odooNow, stamp, type Store } from './store';
 import { seedVanTransfers } from './seed/van';
 
@@ -266,6 +267,7 @@ export function seed(store: Store, now = new Date()): void {
     });
 
     seedReturnCase(store, customers, products, now);
+    seedCreditLimitCase(store, customers, products, now);
 
     const transferId = store.nextId('transfer', 601);
     const issued: VanTransfer = {

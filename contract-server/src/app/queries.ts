@@ -86,8 +86,14 @@ function requireMove(store: Store, invoiceId: unknown): Move {
   return m;
 }
 
-export const invoiceStatus: Procedure = ({ store }, body) =>
-  documentRecord(requireMove(store, body.invoice_id));
+export const invoiceStatus: Procedure = ({ store }, body) => {
+  const m = requireMove(store, body.invoice_id);
+  if (m.einvoice.state !== 'submitted') return documentRecord(m);
+  const cleared = store.update<Move>('move', m.invoice_id, (x) => {
+    x.einvoice = { state: 'accepted', message: 'Cleared by the tax authority.' };
+  });
+  return documentRecord(cleared ?? m);
+};
 
 export const invoicePdfProcedure: Procedure = async ({ store }, body) => {
   const m = requireMove(store, body.invoice_id);

@@ -56,6 +56,8 @@ function post(
   move.payment_mode = mode;
   move.visit_id = visit?.visit_id ?? null;
   move.order_id = orderId;
+  // The tax authority clears a new invoice a little later; the status query finds it cleared.
+  move.einvoice = { state: 'submitted', message: 'Sent to the tax authority for clearance.' };
   if (mode === 'cash') {
     move.amount_residual = 0;
     move.payment_state = 'paid';
