@@ -24,8 +24,11 @@ import {
 
 export const SEARCH_NEEDS_CONNECTION = 'Searching all customers needs a connection.';
 
-/** The Customers tab: the cached customers, searched and filtered, and a search of all of Odoo. */
-export function CustomerListScreen() {
+/**
+ * The Customers tab: the cached customers, searched and filtered, and a search of all of Odoo.
+ * It takes no props, so the shell's re-render on a tab switch does not draw it again.
+ */
+export const CustomerListScreen = memo(function CustomerListScreen() {
   const navigation = useNavigation<ShellNavigation>();
   const repository = useRead(repositoryProvider);
   const mounted = useMounted();
@@ -99,20 +102,16 @@ export function CustomerListScreen() {
           testID="customers-search"
         />
         <Tooltip title="Search all customers in Odoo">
-          {searching ? (
-            <View style={styles.globe} testID="customers-searching">
-              <ActivityIndicator size={18} color={AppColors.brandTeal} />
-            </View>
-          ) : (
-            <IconButton
-              icon="web"
-              iconColor={AppColors.brandTeal}
-              accessibilityLabel="Search all customers in Odoo"
-              onPress={() => void _searchOdoo()}
-              style={styles.globe}
-              testID="customers-search-odoo"
-            />
-          )}
+          {/* One button throughout: a tooltip whose anchor is swapped would stay up after the search. */}
+          <IconButton
+            icon={searching ? SearchingSpinner : 'web'}
+            iconColor={AppColors.brandTeal}
+            accessibilityLabel="Search all customers in Odoo"
+            accessibilityState={{ busy: searching }}
+            onPress={() => void _searchOdoo()}
+            style={styles.globe}
+            testID="customers-search-odoo"
+          />
         </Tooltip>
       </View>
       <ScrollView
@@ -157,9 +156,10 @@ export function CustomerListScreen() {
               message="Tap the globe to search every customer in Odoo."
             />
           }
-          initialNumToRender={14}
-          maxToRenderPerBatch={14}
-          windowSize={9}
+          // About a screenful at first, and a window of five screens: each keystroke draws only those.
+          initialNumToRender={12}
+          maxToRenderPerBatch={10}
+          windowSize={5}
           keyboardShouldPersistTaps="handled"
           testID="customers-list"
         />
@@ -175,6 +175,10 @@ export function CustomerListScreen() {
       />
     </View>
   );
+});
+
+function SearchingSpinner() {
+  return <ActivityIndicator size={18} color={AppColors.brandTeal} testID="customers-searching" />;
 }
 
 function keyOf(customer: JsonObject, index: number): string {

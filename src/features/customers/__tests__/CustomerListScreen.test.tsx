@@ -137,12 +137,15 @@ describe('CustomerListScreen', () => {
         { id: 1503, name: 'Barka Fresh Foods', city: 'Barka', overdue_amount: 9 },
         'not a customer',
       ],
+      delayMs: 300,
     });
     await showList();
     type(' Nizwa ');
     await waitFor(() => expect(names()).toEqual([]));
     fireEvent(screen.getByTestId('customers-search'), 'submitEditing');
+    expect(await screen.findByTestId('customers-searching')).toBeTruthy();
     await waitFor(() => expect(names()).toEqual(['Nizwa Date Traders', 'Sohar Port Grocery']));
+    expect(screen.queryByTestId('customers-searching')).toBeNull();
     expect(harness.server.to('/api/v1/app/customer/search').map((r) => r.body)).toEqual([{ query: 'nizwa' }]);
     fireEvent.press(screen.getByTestId('customers-filter-overdue'));
     await waitFor(() => expect(names()).toEqual(['Nizwa Date Traders']));
