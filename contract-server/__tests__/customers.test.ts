@@ -106,10 +106,13 @@ describe('contact and pin updates', () => {
     expect(held.answer.message).toContain('approval');
     expect(stored(1004)).toMatchObject({ latitude: before.latitude, phone: before.phone });
 
-    const [request] = await phone.push({
-      type: 'approval',
-      payload: { request_type: 'pin_move', partner_id: 1004, requested_amount: 0, note: 'Shop moved' },
-    });
+    // The hold put the move before the supervisor, once however often it is sent.
+    await update(1004, moved);
+    const requests = server.store
+      .all<{ id: number; partner_id: number; request_type: string; state: string }>('approval')
+      .filter((a) => a.partner_id === 1004 && a.request_type === 'pin_move');
+    expect(requests.map((a) => a.state)).toEqual(['pending']);
+    const [request] = requests;
     server.decideApproval(request.id, 'approved');
     const done = await update(1004, moved, { approval_id: request.id });
     expect(done.answer).toMatchObject({ status: 'ok', partner_id: 1004 });

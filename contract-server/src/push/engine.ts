@@ -126,6 +126,7 @@ function pushOne(store: Store, raw: unknown, options: PushOptions, sentAt: numbe
     return record(store, externalId, type, { external_id: externalId, ...outcome });
   } catch (e) {
     if (e instanceof Hold) {
+      e.keep?.();
       return record(store, externalId, type, {
         external_id: externalId,
         status: 'blocked',

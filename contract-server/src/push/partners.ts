@@ -1,8 +1,8 @@
-import { consumeApproval, Hold } from '../approvals';
+import { consumeApproval, createApproval, Hold } from '../approvals';
 import { CHANNELS, SETTINGS } from '../catalog';
 import { requireCustomer } from '../customers';
 import { ApiError } from '../http';
-import type { Customer } from '../model';
+import type { Approval, Customer } from '../model';
 import { odooNow, type Store } from '../store';
 import { Conflict, list, text, type Handler, type Payload } from './context';
 import { distanceMetres } from './visits';
@@ -78,7 +78,7 @@ function keepOutletPhotos(store: Store, partnerId: number, payload: Payload): vo
   }
 }
 
-export const customerUpdate: Handler = ({ store }, payload) => {
+export const customerUpdate: Handler = ({ store, autoApprove }, payload) => {
   const c = requireCustomer(store, payload.partner_id);
   const base = payload.base_write_date;
   const values = (
@@ -95,7 +95,7 @@ export const customerUpdate: Handler = ({ store }, payload) => {
     if (typeof values[key] === 'string') c[key] = (values[key] as string).trim();
   }
   if (typeof values.latitude === 'number' && typeof values.longitude === 'number') {
-    requirePinApproval(store, payload, c, values.latitude, values.longitude);
+    requirePinApproval(store, autoApprove, payload, c, values.latitude, values.longitude);
     c.latitude = values.latitude;
     c.longitude = values.longitude;
   }
@@ -106,21 +106,39 @@ export const customerUpdate: Handler = ({ store }, payload) => {
   return { status: 'ok', partner_id: c.id, write_date: c.write_date };
 };
 
-/** Setting a first pin is free; moving an existing one waits for a supervisor's approved request. */
+/**
+ * Setting a first pin is free; moving an existing one waits for a supervisor. The held update
+ * puts the move before the supervisor (once while a request is open); sent again with the
+ * approved request's "approval_id", it goes through.
+ */
 function requirePinApproval(
   store: Store,
+  autoApprove: boolean,
   payload: Payload,
   c: Customer,
   latitude: number,
   longitude: number,
 ): void {
   const hasPin = c.latitude !== 0 || c.longitude !== 0;
-  if (!hasPin || distanceMetres(c.latitude, c.longitude, latitude, longitude) <= PIN_MOVE_METRES) return;
+  const metres = hasPin ? distanceMetres(c.latitude, c.longitude, latitude, longitude) : 0;
+  if (metres <= PIN_MOVE_METRES) return;
   if (consumeApproval(store, payload, ['pin_move'], c.id)) return;
-  const metres = distanceMetres(c.latitude, c.longitude, latitude, longitude);
+  const askSupervisor = () => {
+    const open = store
+      .all<Approval>('approval')
+      .some(
+        (a) =>
+          a.partner_id === c.id && a.request_type === 'pin_move' && ['pending', 'approved'].includes(a.state),
+      );
+    if (!open) {
+      const note = `Move the map pin ${metres} m to ${latitude.toFixed(6)}, ${longitude.toFixed(6)}.`;
+      createApproval(store, c, 'pin_move', 0, undefined, note, autoApprove);
+    }
+  };
   throw new Hold(
     'pin_move',
-    `Moving the map pin of ${c.name} by ${metres} m needs a supervisor's approval. Nothing was changed.`,
+    `Moving the map pin of ${c.name} by ${metres} m needs a supervisor's approval; the request is with your supervisor. Nothing was changed.`,
+    askSupervisor,
   );
 }
 
