@@ -86,6 +86,26 @@ async function chooseFile(page: Page, opener: Locator, colour: [number, number, 
   await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png(96, 64, colour) });
 }
 
+/**
+ * Sends the queue from the Sync screen. An item saved while the start-up run is still busy waits
+ * for the next run, so the test presses "Sync now" as a salesman would, until nothing waits.
+ */
+async function uploadNow(page: Page) {
+  await page.goto(new URL('/', page.url()).href);
+  await page.getByTestId('tab-more').click();
+  await page.getByText('Sync and offline queue').click();
+  for (let waited = 0; waited < 30_000; waited += 2_000) {
+    await page.getByRole('button', { name: 'Sync now' }).click();
+    try {
+      await page.getByText('Nothing waiting').waitFor({ timeout: 2_000 });
+      return;
+    } catch {
+      // Not answered yet: try again.
+    }
+  }
+  await page.getByText('Nothing waiting').waitFor({ timeout: 1 });
+}
+
 describeInBrowser('the customers: list, search of Odoo, customer view, contact update, new outlet', () => {
   let session: E2eSession;
   let page: Page;
@@ -177,6 +197,8 @@ describeInBrowser('the customers: list, search of Odoo, customer view, contact u
     await page.getByLabel('Set the map pin to my current location').click();
     await screenshotSettled(session, 'customers-contact-sheet');
     await page.getByText('Send to Odoo').click();
+    await page.getByText('Saved on phone. It uploads automatically.').waitFor();
+    await uploadNow(page);
     const after = await onServer(
       () => customer(1001),
       (c) => c.phone === '+968 95551234',
@@ -207,6 +229,7 @@ describeInBrowser('the customers: list, search of Odoo, customer view, contact u
     await expectEveryControlNamed(page);
     await page.getByText('Send for approval').click();
     await page.getByTestId('customers-search').waitFor();
+    await uploadNow(page);
 
     const created = await onServer(
       () => session.server.store.all<Customer>('customer').find((c) => c.name === 'Sidab Harbour Grocery'),
