@@ -478,12 +478,29 @@ describe('rounds and dependencies', () => {
     expect([...read].sort()).toEqual(items.map((item) => item.id).sort());
   });
 
-  it('treats a dependency outside the newest 1000 items as met', async () => {
+  it('treats a dependency no longer in the queue as met', async () => {
     const { engine, add } = await setup();
     await add('Invoice', 'invoice', ['long-gone-id']);
     answerPush();
     await engine.run();
     expect(pushedLabels()).toEqual([['Invoice']]);
+  });
+
+  it('holds an item whose dependency still waits, however many items came after it', async () => {
+    const { engine, add, outbox, database, get } = await setup();
+    const held = await add('Credit approval', 'approval');
+    await outbox.markResult(held.id, OutboxStatus.approval);
+    await database.sql.run(
+      `INSERT INTO outbox (id, type, label, payload, payload_version, depends_on, status, created_at, updated_at)
+       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1000)
+       SELECT 'done-' || i, 'checkin', 'Visit', '{}', 1, '[]', 'completed', created_at + i, created_at FROM n, outbox WHERE id = ?`,
+      [held.id],
+    );
+    const sale = await add('Invoice', 'invoice', [held.id]);
+    answerPush();
+    await engine.run();
+    expect(server.to(PUSH)).toHaveLength(0);
+    expect((await get(sale)).status).toBe('saved');
   });
 
   it('holds an item whose dependency waits for a supervisor', async () => {
