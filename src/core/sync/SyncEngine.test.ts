@@ -567,6 +567,27 @@ describe('rounds and dependencies', () => {
   });
 });
 
+describe('an engine that read the queue before another one answered', () => {
+  it('sends nothing that is confirmed meanwhile and leaves its answer as it was', async () => {
+    const { engine, add, get, outbox } = await setup();
+    const visit = await add('Check-in');
+    const api = await add('Stock adjustment', 'api:stock-adjustments');
+    const stale = [await get(visit), await get(api)];
+    // The background task's engine sent them and recorded Odoo's answers.
+    for (const item of stale) {
+      await outbox.markSending([item.id]);
+      await outbox.markResult(item.id, OutboxStatus.completed, { result: { status: 'done', visit_id: 9 } });
+    }
+    answerPush();
+    expect(await engine._pushBatch([stale[0]])).toBe(0);
+    expect(await engine._sendApi(stale[1])).toBe(false);
+    expect(server.requests).toHaveLength(0);
+    for (const item of stale) {
+      expect(await get(item)).toMatchObject({ status: 'completed', attempts: 1, result: { visit_id: 9 } });
+    }
+  });
+});
+
 describe('a failed push', () => {
   it.each<[string, ScriptedReply, string, string, boolean]>([
     ['a dropped connection', { destroy: true }, 'network', 'No connection to the server.', true],
