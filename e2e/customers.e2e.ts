@@ -90,20 +90,20 @@ async function chooseFile(page: Page, opener: Locator, colour: [number, number, 
  * Sends the queue from the Sync screen. An item saved while the start-up run is still busy waits
  * for the next run, so the test presses "Sync now" as a salesman would, until nothing waits.
  */
-async function uploadNow(page: Page) {
+async function uploadNow(page: Page, done = 'Nothing waiting') {
   await page.goto(new URL('/', page.url()).href);
   await page.getByTestId('tab-more').click();
   await page.getByText('Sync and offline queue').click();
   for (let waited = 0; waited < 30_000; waited += 2_000) {
     await page.getByRole('button', { name: 'Sync now' }).click();
     try {
-      await page.getByText('Nothing waiting').waitFor({ timeout: 2_000 });
+      await page.getByText(done).filter({ visible: true }).first().waitFor({ timeout: 2_000 });
       return;
     } catch {
       // Not answered yet: try again.
     }
   }
-  await page.getByText('Nothing waiting').waitFor({ timeout: 1 });
+  await page.getByText(done).filter({ visible: true }).first().waitFor({ timeout: 1 });
 }
 
 describeInBrowser('the customers: list, search of Odoo, customer view, contact update, new outlet', () => {
@@ -257,6 +257,26 @@ describeInBrowser('the customers: list, search of Odoo, customer view, contact u
     const row = page.getByTestId(`customer-${created!.id}`);
     await row.getByText('Pending approval').waitFor({ timeout: 30_000 });
     await screenshotSettled(session, 'customers-pending-outlet');
+  });
+
+  it('holds a pin moved away from the shop for a supervisor, and Odoo keeps the old one', async () => {
+    const before = customer(1002);
+    await session.context.setGeolocation({ latitude: before.latitude + 0.01, longitude: before.longitude });
+    await page.goto(`${session.url}/`);
+    await page.getByTestId('tab-customers').click();
+    await page.getByTestId('customer-1002').click();
+    await page.getByLabel('Customer details').click();
+    await page.getByText('Update contact or location').click();
+    await page.getByLabel('Set the map pin to my current location').click();
+    await page.getByText('Send to Odoo').click();
+    await page.getByText('Saved on phone. It uploads automatically.').waitFor();
+    await uploadNow(page, 'Approval required');
+    await screenshotSettled(session, 'customers-pin-move-held');
+    expect(customer(1002)).toMatchObject({ latitude: before.latitude, longitude: before.longitude });
+    const requests = session.server.store
+      .all<{ partner_id: number; request_type: string; state: string }>('approval')
+      .filter((a) => a.partner_id === 1002 && a.request_type === 'pin_move');
+    expect(requests.map((a) => a.state)).toEqual(['pending']);
     expect(session.pageErrors).toEqual([]);
   });
 });
