@@ -1,97 +1,25 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { Locator } from 'playwright-core';
 
 import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from '../contract-server/src/server';
-import { WEB_BUILD_DIR } from '../scripts/webBuild';
 import { expectEveryControlNamed } from './accessibility';
-import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
+import { describeInBrowser, putOutboxRows, startE2eSession, syncUntil, type E2eSession } from './harness';
 
 const API = '**/api/v1/**';
 
-// Runs in the page as written: the test's own transpiler must not touch it.
-const SEED_IN_BROWSER = `async ({ workerUrl, values }) => {
-  const w = new Worker(workerUrl);
-  let next = 0;
-  const call = (type, data) =>
-    new Promise((resolve, reject) => {
-      const id = ++next;
-      const onMessage = (e) => {
-        if (e.data.id !== id) return;
-        w.removeEventListener('message', onMessage);
-        if (e.data.error) reject(new Error(String(e.data.error)));
-        else resolve(e.data.result);
-      };
-      w.addEventListener('message', onMessage);
-      w.postMessage({ id, type, data, isSync: false });
-    });
-  const db = { nativeDatabaseId: 1 };
-  await call('open', { ...db, databasePath: 'trovik_mobile.db', options: {} });
-  await call('prepare', {
-    ...db,
-    nativeStatementId: 1,
-    source:
-      'INSERT INTO outbox (id, type, label, payload, payload_version, depends_on, status, attempts, next_attempt_at, created_at, updated_at) ' +
-      "VALUES (?, ?, ?, ?, 1, '[]', 'saved', 0, 0, ?, ?)",
-  });
-  await call('run', {
-    ...db,
-    nativeStatementId: 1,
-    bindParams: Object.fromEntries(values.map((v, i) => [i, v])),
-    bindBlobParams: {},
-    shouldPassAsArray: true,
-  });
-  await call('finalize', { ...db, nativeStatementId: 1 });
-  await call('close', db);
-  w.terminate();
-}`;
-
-/**
- * Puts one trail transaction into the phone's outbox through a second connection to its
- * database, as the background task has one. Only possible while the app is not open: its
- * database worker holds the file.
- */
+/** Puts one trail transaction into the phone's outbox, as the background task would. */
 async function queueOnPhone(session: E2eSession, id: string) {
-  const scripts = path.join(WEB_BUILD_DIR, '_expo', 'static', 'js', 'web');
-  const worker = fs.readdirSync(scripts).find((f) => f.startsWith('worker-') && f.endsWith('.js'));
-  if (!worker) throw new Error(`No expo-sqlite worker in ${scripts}`);
   const now = Date.now();
   const point = { uuid: id, latitude: 23.58, longitude: 58.4, accuracy: 8, speed: 0, mock_location: false };
-  const row = [
-    id,
-    'gps',
-    'Route trail (5 points)',
-    JSON.stringify({ points: [point, point, point, point, point] }),
-    now,
-    now,
-  ];
-  await session.page.goto(`${session.url}/metadata.json`);
-  const args = { workerUrl: `/_expo/static/js/web/${worker}`, values: row };
-  // The app's database worker lets go of the file a moment after the app page is left.
-  for (let waited = 0; ; waited += 250) {
-    try {
-      await session.page.evaluate(`(${SEED_IN_BROWSER})(${JSON.stringify(args)})`);
-      return;
-    } catch (error) {
-      if (waited >= 10_000 || !String(error).includes('NoModificationAllowedError')) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  }
-}
-
-/** Presses "Sync now" every two seconds until `done` shows, for at most 30 seconds. */
-async function syncUntil(session: E2eSession, done: Locator) {
-  for (let waited = 0; waited < 30_000; waited += 2_000) {
-    await session.page.getByRole('button', { name: 'Sync now' }).click();
-    try {
-      await done.waitFor({ timeout: 2_000 });
-      return;
-    } catch {
-      // Not yet due: try again.
-    }
-  }
-  await done.waitFor({ timeout: 1 });
+  await putOutboxRows(session, [
+    {
+      id,
+      type: 'gps',
+      label: 'Route trail (5 points)',
+      payload: { points: [point, point, point, point, point] },
+      status: 'saved',
+      createdAt: now,
+    },
+  ]);
 }
 
 /** The field's text once it reads `value`; fails after ten seconds with the text it had. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import {
   DEFAULT_DEMO_LOGIN,
@@ -138,4 +138,100 @@ export async function startE2eSession(
     await server.close();
     throw e;
   }
+}
+
+/** An outbox row as the phone keeps it; `result` is the server's answer of a confirmed item. */
+export interface OutboxRow {
+  id: string;
+  type: string;
+  label: string;
+  payload: object;
+  status: string;
+  result?: object;
+  createdAt: number;
+}
+
+// Runs in the page as written: the test's own transpiler must not touch it.
+const INSERT_IN_BROWSER = `async ({ workerUrl, rows }) => {
+  const w = new Worker(workerUrl);
+  let next = 0;
+  const call = (type, data) =>
+    new Promise((resolve, reject) => {
+      const id = ++next;
+      const onMessage = (e) => {
+        if (e.data.id !== id) return;
+        w.removeEventListener('message', onMessage);
+        if (e.data.error) reject(new Error(String(e.data.error)));
+        else resolve(e.data.result);
+      };
+      w.addEventListener('message', onMessage);
+      w.postMessage({ id, type, data, isSync: false });
+    });
+  const db = { nativeDatabaseId: 1 };
+  await call('open', { ...db, databasePath: 'trovik_mobile.db', options: {} });
+  await call('prepare', {
+    ...db,
+    nativeStatementId: 1,
+    source:
+      'INSERT INTO outbox (id, type, label, payload, payload_version, depends_on, status, attempts, next_attempt_at, result, created_at, updated_at) ' +
+      "VALUES (?, ?, ?, ?, 1, '[]', ?, 0, 0, ?, ?, ?)",
+  });
+  for (const values of rows) {
+    await call('run', {
+      ...db,
+      nativeStatementId: 1,
+      bindParams: Object.fromEntries(values.map((v, i) => [i, v])),
+      bindBlobParams: {},
+      shouldPassAsArray: true,
+    });
+  }
+  await call('finalize', { ...db, nativeStatementId: 1 });
+  await call('close', db);
+  w.terminate();
+}`;
+
+/**
+ * Puts rows into the phone's outbox through a second connection to its database, as the
+ * background task has one. Leaves the app page: its database worker holds the file meanwhile.
+ */
+export async function putOutboxRows(session: E2eSession, rows: OutboxRow[]): Promise<void> {
+  const scripts = path.join(WEB_BUILD_DIR, '_expo', 'static', 'js', 'web');
+  const worker = fs.readdirSync(scripts).find((f) => f.startsWith('worker-') && f.endsWith('.js'));
+  if (!worker) throw new Error(`No expo-sqlite worker in ${scripts}`);
+  const values = rows.map((r) => [
+    r.id,
+    r.type,
+    r.label,
+    JSON.stringify(r.payload),
+    r.status,
+    r.result === undefined ? null : JSON.stringify(r.result),
+    r.createdAt,
+    r.createdAt,
+  ]);
+  await session.page.goto(`${session.url}/metadata.json`);
+  const args = { workerUrl: `/_expo/static/js/web/${worker}`, rows: values };
+  // The app's database worker lets go of the file a moment after the app page is left.
+  for (let waited = 0; ; waited += 250) {
+    try {
+      await session.page.evaluate(`(${INSERT_IN_BROWSER})(${JSON.stringify(args)})`);
+      return;
+    } catch (error) {
+      if (waited >= 10_000 || !String(error).includes('NoModificationAllowedError')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
+/** Presses "Sync now" on the sync screen every two seconds until `done` shows, for at most 30 seconds. */
+export async function syncUntil(session: E2eSession, done: Locator): Promise<void> {
+  for (let waited = 0; waited < 30_000; waited += 2_000) {
+    await session.page.getByRole('button', { name: 'Sync now' }).click();
+    try {
+      await done.waitFor({ timeout: 2_000 });
+      return;
+    } catch {
+      // Not yet due: try again.
+    }
+  }
+  await done.waitFor({ timeout: 1 });
 }

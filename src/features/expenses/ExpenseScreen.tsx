@@ -127,6 +127,7 @@ export function ExpenseScreen() {
       <View style={styles.block}>
         <AppTextInput
           label={`Amount (${currencyCode()})`}
+          accessibilityLabel={`Amount (${currencyCode()})`}
           testID="expense-amount"
           value={amount}
           onChangeText={setAmount}
@@ -139,6 +140,7 @@ export function ExpenseScreen() {
         <View style={styles.block}>
           <AppTextInput
             label="Description (optional)"
+            accessibilityLabel="Description (optional)"
             testID="expense-description"
             value={description}
             onChangeText={setDescription}
@@ -148,6 +150,7 @@ export function ExpenseScreen() {
       <View style={styles.block}>
         <AppTextInput
           label={_deposit ? 'Deposit slip number' : 'Receipt number (optional)'}
+          accessibilityLabel={_deposit ? 'Deposit slip number' : 'Receipt number (optional)'}
           testID="expense-reference"
           value={reference}
           onChangeText={setReference}

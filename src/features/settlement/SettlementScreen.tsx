@@ -191,7 +191,9 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
             <View style={styles.grow}>
               <Text style={styles.bold}>{name}</Text>
               <Text style={styles.grey}>
-                {`Odoo ${Fmt.qty(numOf(line.qty))}${line.damaged === true ? ' · damaged bin' : ''}`}
+                {`Odoo ${Fmt.qty(numOf(line.qty))}${line.damaged === true ? ' · damaged bin' : ''}` +
+                  // Two lots of one product would otherwise read alike.
+                  (typeof line.lot === 'string' ? ` · lot ${line.lot}` : '')}
               </Text>
             </View>
             <AppTextInput
@@ -210,6 +212,7 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
       <View style={styles.block}>
         <AppTextInput
           label="Closing odometer (km)"
+          accessibilityLabel="Closing odometer (km)"
           testID="settlement-odometer"
           value={odometer}
           keyboardType="decimal-pad"
@@ -219,6 +222,7 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
       <View style={styles.block}>
         <AppTextInput
           label="Note for the cashier"
+          accessibilityLabel="Note for the cashier"
           testID="settlement-note"
           value={note}
           onChangeText={setNote}

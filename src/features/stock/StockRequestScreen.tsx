@@ -193,6 +193,7 @@ export function StockRequestScreen() {
       <View style={styles.block}>
         <AppTextInput
           label="Note for the warehouse"
+          accessibilityLabel="Note for the warehouse"
           value={note}
           onChangeText={setNote}
           multiline

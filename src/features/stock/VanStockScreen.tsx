@@ -3,12 +3,13 @@ import React, { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Menu, SegmentedButtons, Text } from 'react-native-paper';
 
-import { repositoryProvider, useRead, useRepoRead } from '../../appProviders';
+import { repositoryProvider, useOutboxItems, useRead, useRepoRead } from '../../appProviders';
 import { ApiException } from '../../core/api/ApiException';
+import type { OutboxItem } from '../../core/sync/Outbox';
 import { Icon } from '../../core/widgets/Icon';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
-import { EmptyState, ErrorView, Pill, SectionTitle } from '../../core/widgets/common';
+import { EmptyState, ErrorView, OutboxStatusChip, Pill, SectionTitle } from '../../core/widgets/common';
 import { useMounted } from '../../core/widgets/submit';
 import type { ShellNavigation } from '../home/navigation';
 import { TabHeader } from '../home/TabHeader';
@@ -165,6 +166,8 @@ function Transfers() {
   const mounted = useMounted();
   const orders = useRepoRead('transfer_orders', (r) => r.integration.transferOrders());
   const open = useRepoRead('open_transfers', loadOpenTransfers);
+  const { items } = useOutboxItems();
+  const checks = checksOnPhone(items ?? []);
   const [refreshing, setRefreshing] = useState(false);
   const { refetch } = open;
 
@@ -214,7 +217,12 @@ function Transfers() {
             <Text variant="titleSmall">{strOf(transfer.name)}</Text>
             <Text style={styles.grey}>{`${strOf(transfer.transfer_type)} · ${strOf(transfer.state)}`}</Text>
           </View>
-          {canCheck(transfer) ? (
+          {checks.has(transfer.transfer_id) ? (
+            <OutboxStatusChip
+              status={checks.get(transfer.transfer_id)!.status}
+              attempts={checks.get(transfer.transfer_id)!.attempts}
+            />
+          ) : canCheck(transfer) ? (
             <Button
               mode="contained-tonal"
               accessibilityLabel={`Check ${strOf(transfer.name)}`}
@@ -227,6 +235,24 @@ function Transfers() {
       ))}
     </ScrollView>
   );
+}
+
+/**
+ * The checks of transfers saved on the phone, by transfer id: until Odoo's list catches up, such a
+ * transfer shows where its check is instead of being offered again. A refused check may be redone.
+ */
+function checksOnPhone(items: OutboxItem[]): Map<unknown, OutboxItem> {
+  const checks = new Map<unknown, OutboxItem>();
+  for (const item of items) {
+    if (
+      item.type === 'transfer_accept' &&
+      item.status !== 'failed' &&
+      !checks.has(item.payload.transfer_id)
+    ) {
+      checks.set(item.payload.transfer_id, item);
+    }
+  }
+  return checks;
 }
 
 function TransferOrderCard({ order }: { order: JsonObject }) {

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { repositoryProvider } from '../../../appProviders';
 import { renderRoutes, startAppHarness, type AppHarness } from '../../../appProviders.testing';
 import { AppColors } from '../../../core/theme/theme';
 import type { JsonObject } from '../../../core/util/fmt';
@@ -114,6 +115,20 @@ describe('van transfers', () => {
     expect(screen.getByLabelText('Check WH/INT/1')).toBeTruthy();
     expect(screen.getByLabelText('Check VAN/OUT/2')).toBeTruthy();
     expect(screen.queryByLabelText('Check WH/INT/3')).toBeNull();
+  });
+
+  it('shows where a check saved on the phone is instead of offering the check again', async () => {
+    harness.server.on('POST /api/v1/app/transfers', {
+      json: [
+        { transfer_id: 1, name: 'WH/INT/1', transfer_type: 'replenishment', state: 'issued', lines: [] },
+      ],
+    });
+    await harness.registry
+      .read(repositoryProvider)
+      .save('transfer_accept', 'Accept WH/INT/1', { transfer_id: 1, accepted: {}, reasons: {} });
+    await showTransfers();
+    await screen.findByText('Saved on phone');
+    expect(screen.queryByLabelText('Check WH/INT/1')).toBeNull();
   });
 
   it('falls back to the cached issued and draft transfers without signal', async () => {
