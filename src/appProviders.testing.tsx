@@ -180,7 +180,8 @@ function PreviousScreen() {
  */
 export function renderRoutes(
   harness: AppHarness,
-  screens: Record<string, React.ComponentType>,
+  // Screens that take their navigation props, as the app's screens may.
+  screens: Record<string, React.ComponentType<never>>,
   initial: { name: string; params?: object },
 ): RenderResult {
   return render(
@@ -191,7 +192,7 @@ export function renderRoutes(
         <Stack.Navigator>
           <Stack.Screen name="Previous" component={PreviousScreen} />
           {Object.entries(screens).map(([name, Screen]) => (
-            <Stack.Screen key={name} name={name} component={Screen} />
+            <Stack.Screen key={name} name={name} component={Screen as React.ComponentType} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>

@@ -33,6 +33,11 @@ export const VISIT_ACTIONS: VisitAction[] = [
     run: (c) =>
       c.navigation.navigate('Order', { partnerId: c.partnerId, partnerName: c.partnerName, preOrder: true }),
   },
+  {
+    label: 'Collect',
+    icon: 'hand-coin',
+    run: (c) => c.navigation.navigate('Collection', { partnerId: c.partnerId, partnerName: c.partnerName }),
+  },
   { label: 'Shelf check', icon: 'clipboard-check-outline', run: (c) => c.checkShelf() },
   { label: 'Photo', icon: 'camera-outline', run: (c) => c.addPhoto() },
 ];

@@ -1,0 +1,40 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { outboxProvider, repositoryProvider } from '../../appProviders';
+import { renderRoutes, startAppHarness, type AppHarness } from '../../appProviders.testing';
+import { LOCAL_VISIT } from '../../data/visitLink';
+import { VisitScreen } from '../visit/VisitScreen';
+import { CollectionScreen } from './CollectionScreen';
+
+let harness: AppHarness;
+
+beforeEach(async () => {
+  harness = await startAppHarness();
+  await harness.database.putJson('customers', {
+    '1001': { id: 1001, name: 'Al Noor Grocery', balance: 20, overdue_amount: 0, open_invoices: [] },
+  });
+  harness.server.on('POST /api/v1/app/customer/360', { json: { id: 1001, sales_history: [] } });
+  const checkin = await harness.registry.read(outboxProvider).enqueue('d', 'Check in', {}, 'checkin', 7);
+  await harness.registry.read(repositoryProvider).setLocal(LOCAL_VISIT, {
+    outbox_id: checkin.id,
+    partner_id: 1001,
+    partner_name: 'Al Noor Grocery',
+    started_at: '2026-12-20T08:00:00',
+  });
+});
+
+afterEach(async () => {
+  await harness.close();
+});
+
+describe('the visit screen opens the transaction screens for the visited customer', () => {
+  it.each([['Collect', 'Balance OMR 20.00 · Overdue OMR 0.00']])('"%s"', async (action, shown) => {
+    renderRoutes(
+      harness,
+      { Visit: VisitScreen, Collection: CollectionScreen },
+      { name: 'Visit', params: { partnerId: 1001, partnerName: 'Al Noor Grocery' } },
+    );
+    fireEvent.press(await screen.findByLabelText(action));
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+});
