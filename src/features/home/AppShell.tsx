@@ -8,6 +8,7 @@ import { repositoryProvider, useOutboxItems, useRead } from '../../appProviders'
 import { RouteTracker } from '../../core/location/RouteTracker';
 import { isConfirmed, type OutboxItem } from '../../core/sync/Outbox';
 import { AppColors, navigationTheme, stackScreenOptions, themeStyles } from '../../core/theme/theme';
+import { strOf } from '../../core/util/fmt';
 import type { IconName } from '../../core/widgets/common';
 import { ApprovalsScreen } from '../approvals/ApprovalsScreen';
 import { CollectionScreen } from '../collections/CollectionScreen';
@@ -18,6 +19,8 @@ import { OnboardingScreen } from '../customers/OnboardingScreen';
 import { DocumentsScreen } from '../documents/DocumentsScreen';
 import { InvoiceScreen } from '../documents/InvoiceScreen';
 import { ExpenseScreen } from '../expenses/ExpenseScreen';
+import { DeliveriesScreen } from '../deliveries/DeliveriesScreen';
+import { DeliveryScreen } from '../deliveries/DeliveryScreen';
 import { MoreScreen } from '../profile/MoreScreen';
 import { RouteScreen } from '../route/RouteScreen';
 import { NotificationsScreen } from '../profile/NotificationsScreen';
@@ -160,6 +163,16 @@ export function AppShell() {
         <Stack.Screen name="Settlement" component={SettlementScreen} options={{ title: 'End of day' }} />
         <Stack.Screen name="Integration" component={IntegrationScreen} options={{ title: 'Odoo data' }} />
         <Stack.Screen name="FeedRows" component={FeedRowsScreen} />
+        <Stack.Screen
+          name="Deliveries"
+          component={DeliveriesScreen}
+          options={{ title: 'Pre-orders to deliver' }}
+        />
+        <Stack.Screen
+          name="Delivery"
+          component={DeliveryScreen}
+          options={({ route }) => ({ title: strOf(route.params.delivery.name) || 'Delivery' })}
+        />
       </Stack.Navigator>
     </NavigationContainer>
   );

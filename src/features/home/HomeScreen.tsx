@@ -44,6 +44,7 @@ interface Tile {
 // The dashboard's shortcuts to screens that exist; the tab switches (route, customers, van) and the
 // other screens join as they are built.
 const TILES: Tile[] = [
+  { label: 'Deliveries', icon: 'truck-delivery', screen: 'Deliveries' },
   { label: 'Collect', icon: 'hand-coin', screen: 'Collection', needsOpenDay: true },
   { label: 'Expense', icon: 'receipt', screen: 'Expense', needsOpenDay: true },
   { label: 'Approvals', icon: 'account-check', screen: 'Approvals', badgeKey: 'pending_approvals' },

@@ -28,6 +28,9 @@ export type ShellStackParamList = {
   Settlement: undefined;
   Integration: undefined;
   FeedRows: { name: string; label: string };
+  Deliveries: undefined;
+  /** One delivery record as the server listed it. */
+  Delivery: { delivery: JsonObject };
 };
 
 /** The screens that can open without parameters, as the home tiles open them. */
