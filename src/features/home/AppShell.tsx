@@ -23,6 +23,7 @@ import { DeliveriesScreen } from '../deliveries/DeliveriesScreen';
 import { DeliveryScreen } from '../deliveries/DeliveryScreen';
 import { MoreScreen } from '../profile/MoreScreen';
 import { RouteScreen } from '../route/RouteScreen';
+import { ReturnScreen } from '../returns/ReturnScreen';
 import { NotificationsScreen } from '../profile/NotificationsScreen';
 import { BarcodeScannerScreen } from '../sales/BarcodeScannerScreen';
 import { OrderScreen } from '../sales/OrderScreen';
@@ -173,6 +174,7 @@ export function AppShell() {
           component={DeliveryScreen}
           options={({ route }) => ({ title: strOf(route.params.delivery.name) || 'Delivery' })}
         />
+        <Stack.Screen name="Return" component={ReturnScreen} options={{ title: 'Customer return' }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

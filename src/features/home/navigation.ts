@@ -31,6 +31,7 @@ export type ShellStackParamList = {
   Deliveries: undefined;
   /** One delivery record as the server listed it. */
   Delivery: { delivery: JsonObject };
+  Return: { partnerId: number; partnerName: string };
 };
 
 /** The screens that can open without parameters, as the home tiles open them. */
