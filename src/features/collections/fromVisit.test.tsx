@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { outboxProvider, repositoryProvider } from '../../appProviders';
 import { renderRoutes, startAppHarness, type AppHarness } from '../../appProviders.testing';
 import { LOCAL_VISIT } from '../../data/visitLink';
+import { ReturnScreen } from '../returns/ReturnScreen';
 import { VisitScreen } from '../visit/VisitScreen';
 import { CollectionScreen } from './CollectionScreen';
 
@@ -28,10 +29,13 @@ afterEach(async () => {
 });
 
 describe('the visit screen opens the transaction screens for the visited customer', () => {
-  it.each([['Collect', 'Balance OMR 20.00 · Overdue OMR 0.00']])('"%s"', async (action, shown) => {
+  it.each([
+    ['Collect', 'Balance OMR 20.00 · Overdue OMR 0.00'],
+    ['Return', 'No invoices to return against'],
+  ])('"%s"', async (action, shown) => {
     renderRoutes(
       harness,
-      { Visit: VisitScreen, Collection: CollectionScreen },
+      { Visit: VisitScreen, Collection: CollectionScreen, Return: ReturnScreen },
       { name: 'Visit', params: { partnerId: 1001, partnerName: 'Al Noor Grocery' } },
     );
     fireEvent.press(await screen.findByLabelText(action));

@@ -38,6 +38,11 @@ export const VISIT_ACTIONS: VisitAction[] = [
     icon: 'hand-coin',
     run: (c) => c.navigation.navigate('Collection', { partnerId: c.partnerId, partnerName: c.partnerName }),
   },
+  {
+    label: 'Return',
+    icon: 'keyboard-return',
+    run: (c) => c.navigation.navigate('Return', { partnerId: c.partnerId, partnerName: c.partnerName }),
+  },
   { label: 'Shelf check', icon: 'clipboard-check-outline', run: (c) => c.checkShelf() },
   { label: 'Photo', icon: 'camera-outline', run: (c) => c.addPhoto() },
 ];
