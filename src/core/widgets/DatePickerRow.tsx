@@ -63,6 +63,6 @@ export function DatePickerRow({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, marginHorizontal: 0 },
   text: { flex: 1, fontSize: 15 },
 });

@@ -296,7 +296,7 @@ describe('CollectionScreen from a visit', () => {
     fireEvent.changeText(screen.getByTestId('collection-amount'), '20');
     fireEvent.changeText(screen.getByTestId('collection-cheque-number'), '000123');
     fireEvent.press(screen.getByLabelText('Choose bank'));
-    fireEvent.press(await screen.findByText('Bank Muscat'));
+    fireEvent.press(within(await screen.findByTestId('bank-sheet')).getByText('Bank Muscat'));
     expect(screen.queryByText('Old Bank')).toBeNull();
     fireEvent.press(screen.getByText('Record collection'));
     expect(await screen.findByText('OMR 20.00 by CHEQUE from Al Noor Grocery?')).toBeTruthy();

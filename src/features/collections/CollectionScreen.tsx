@@ -1,7 +1,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, Chip, IconButton, Menu, Modal, Portal, Text } from 'react-native-paper';
+import { Chip, Text, TextInput } from 'react-native-paper';
 
 import { repositoryProvider, useRead } from '../../appProviders';
 import { AppColors, themeStyles } from '../../core/theme/theme';
@@ -13,6 +13,7 @@ import { confirm, toast } from '../../core/widgets/dialogs';
 import { submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
 import { linkToVisit } from '../../data/visitLink';
 import type { ShellNavigation, ShellStackParamList } from '../home/navigation';
+import { ChoiceSheet } from './ChoiceSheet';
 import { checkCollection, collectionPayload, openInvoicesOf, tickedTotal } from './collection';
 import { Icon } from '../../core/widgets/Icon';
 
@@ -41,7 +42,7 @@ export function CollectionScreen() {
   const [chequeDate, setChequeDate] = useState<Date | null>(null);
   const [ticked, setTicked] = useState<ReadonlyMap<number, boolean>>(new Map());
   const [choosing, setChoosing] = useState<JsonObject[] | null>(null);
-  const [bankMenu, setBankMenu] = useState(false);
+  const [choosingBank, setChoosingBank] = useState(false);
 
   useEffect(() => {
     async function _load() {
@@ -134,7 +135,9 @@ export function CollectionScreen() {
                 <Chip
                   key={strOf(m.code)}
                   selected={m.code === method}
-                  showSelectedCheck
+                  // Paper draws its own check without hiding it from screen readers.
+                  showSelectedCheck={false}
+                  icon={m.code === method ? 'check' : undefined}
                   onPress={() => setMethod(String(m.code))}
                   accessibilityLabel={strOf(m.name)}
                   accessibilityState={{ selected: m.code === method }}
@@ -167,40 +170,22 @@ export function CollectionScreen() {
               onChangeText={setChequeNumber}
               testID="collection-cheque-number"
             />
-            <View style={styles.bankRow}>
-              <AppTextInput
-                label="Bank"
-                accessibilityLabel="Bank"
-                value={bank}
-                onChangeText={setBank}
-                style={styles.grow}
-                testID="collection-bank"
-              />
-              {bankNames.length > 0 ? (
-                <Menu
-                  visible={bankMenu}
-                  onDismiss={() => setBankMenu(false)}
-                  anchor={
-                    <IconButton
-                      icon="menu-down"
-                      accessibilityLabel="Choose bank"
-                      onPress={() => setBankMenu(true)}
-                    />
-                  }
-                >
-                  {bankNames.map((name, i) => (
-                    <Menu.Item
-                      key={i}
-                      title={name}
-                      onPress={() => {
-                        setBank(name);
-                        setBankMenu(false);
-                      }}
-                    />
-                  ))}
-                </Menu>
-              ) : null}
-            </View>
+            <AppTextInput
+              label="Bank"
+              accessibilityLabel="Bank"
+              value={bank}
+              onChangeText={setBank}
+              testID="collection-bank"
+              right={
+                bankNames.length > 0 ? (
+                  <TextInput.Icon
+                    icon="menu-down"
+                    accessibilityLabel="Choose bank"
+                    onPress={() => setChoosingBank(true)}
+                  />
+                ) : undefined
+              }
+            />
             <DatePickerRow
               label="Cheque date"
               value={chequeDate}
@@ -244,7 +229,11 @@ export function CollectionScreen() {
                   style={[themeStyles.card, themeStyles.listRow, styles.invoice]}
                   testID={`collection-invoice-${id}`}
                 >
-                  <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={AppColors.brandTeal} />
+                  <Icon
+                    name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                    size={24}
+                    color={checked ? AppColors.brandTeal : AppColors.grey}
+                  />
                   <View style={styles.grow}>
                     <Text style={styles.bold}>{strOf(invoice.name)}</Text>
                     <Text style={styles.grey}>
@@ -268,36 +257,31 @@ export function CollectionScreen() {
         </View>
       </ScrollView>
 
-      <Portal>
-        <Modal
-          visible={choosing !== null}
-          onDismiss={() => setChoosing(null)}
-          style={styles.sheetWrapper}
-          contentContainerStyle={styles.sheet}
-          testID="customer-sheet"
-        >
-          <Text variant="titleMedium" style={styles.sheetTitle}>
-            Choose customer
-          </Text>
-          <ScrollView>
-            {(choosing ?? []).map((c) => (
-              <Pressable
-                key={strOf(c.name) + String(c.id)}
-                accessibilityRole="button"
-                accessibilityLabel={strOf(c.name)}
-                onPress={() => {
-                  setCustomer(c);
-                  setChoosing(null);
-                }}
-                style={[themeStyles.listRow, styles.sheetRow]}
-              >
-                <Text style={styles.bold}>{strOf(c.name)}</Text>
-                <Text style={styles.grey}>{`Balance ${Fmt.money(numOf(c.balance))}`}</Text>
-              </Pressable>
-            ))}
-          </ScrollView>
-        </Modal>
-      </Portal>
+      <ChoiceSheet
+        title="Choose customer"
+        choices={
+          choosing?.map((c) => ({
+            title: strOf(c.name),
+            subtitle: `Balance ${Fmt.money(numOf(c.balance))}`,
+          })) ?? null
+        }
+        onChoose={(index) => {
+          setCustomer(choosing?.[index] ?? null);
+          setChoosing(null);
+        }}
+        onDismiss={() => setChoosing(null)}
+        testID="customer-sheet"
+      />
+      <ChoiceSheet
+        title="Bank"
+        choices={choosingBank ? bankNames.map((name) => ({ title: name })) : null}
+        onChoose={(index) => {
+          setBank(bankNames[index]);
+          setChoosingBank(false);
+        }}
+        onDismiss={() => setChoosingBank(false)}
+        testID="bank-sheet"
+      />
     </View>
   );
 }
@@ -311,17 +295,6 @@ const styles = StyleSheet.create({
   section: { paddingHorizontal: 16, paddingTop: 14, gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   amount: { fontSize: 24, fontWeight: '700' },
-  bankRow: { flexDirection: 'row', alignItems: 'center' },
   invoice: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, marginHorizontal: 0 },
   hint: { color: AppColors.grey, fontSize: 12 },
-  sheetWrapper: { justifyContent: 'flex-end', margin: 0 },
-  sheet: {
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingTop: 16,
-    maxHeight: '75%',
-  },
-  sheetTitle: { paddingHorizontal: 16, paddingBottom: 8 },
-  sheetRow: { paddingHorizontal: 16, paddingVertical: 10, justifyContent: 'center' },
 });

@@ -1,7 +1,7 @@
 import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, RadioButton, SegmentedButtons, Text } from 'react-native-paper';
+import { ActivityIndicator, SegmentedButtons, Text } from 'react-native-paper';
 
 import { repositoryProvider, useRead } from '../../appProviders';
 import { isConfirmed } from '../../core/sync/Outbox';
@@ -214,11 +214,10 @@ export function ReturnScreen() {
             onPress={() => choose(inv)}
             style={[themeStyles.card, themeStyles.listRow, styles.row]}
           >
-            <RadioButton.Android
-              value={name}
-              status={selected ? 'checked' : 'unchecked'}
-              color={AppColors.brandTeal}
-              onPress={() => choose(inv)}
+            <Icon
+              name={selected ? 'radiobox-marked' : 'radiobox-blank'}
+              size={24}
+              color={selected ? AppColors.brandTeal : AppColors.grey}
             />
             <View style={styles.grow}>
               <Text style={styles.bold}>{name}</Text>
