@@ -2,18 +2,9 @@ import type { Move } from '../contract-server/src/model';
 import type { Collection } from '../contract-server/src/settlement';
 import { expectEveryControlNamed } from './accessibility';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
+import { onServer } from './onServer';
 
 const AL_NOOR = 1001;
-
-/** Waits until the server holds what `read` looks for, for at most 30 seconds. */
-async function onServer<T>(read: () => T | undefined): Promise<T> {
-  for (let waited = 0; waited < 30_000; waited += 250) {
-    const found = read();
-    if (found !== undefined) return found;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error('The server never received it.');
-}
 
 describeInBrowser('collecting payments', () => {
   let session: E2eSession;
@@ -97,7 +88,10 @@ describeInBrowser('collecting payments', () => {
     await page.getByText('Save', { exact: true }).waitFor();
     await session.screenshot('collect-cheque-date-picker');
     await page.getByText('Save', { exact: true }).click();
-    await page.getByTestId('collection-cheque-date').getByText(/^\d{1,2} \w{3} \d{4}$/).waitFor();
+    await page
+      .getByTestId('collection-cheque-date')
+      .getByText(/^\d{1,2} \w{3} \d{4}$/)
+      .waitFor();
     await session.screenshot('collect-cheque');
     await expectEveryControlNamed(page);
     await page.getByText('Record collection').click();

@@ -9,7 +9,7 @@ import { strOf, type JsonObject } from '../../core/util/fmt';
 import { LOCAL_VISIT } from '../../data/visitLink';
 import {
   alreadyReturned,
-  approvalPayload,
+  approvalAsk,
   approvedRequestId,
   checkReturn,
   readReturnedQty,
@@ -139,10 +139,10 @@ describe('return rules', () => {
       { product_id: 2001, qty: 2, condition: 'saleable' as const },
       { product_id: 2008, qty: 1, condition: 'saleable' as const },
     ];
-    expect(approvalPayload(form({ settlementMode: mode, lines }), 1001)).toEqual({
-      request_type: type,
-      partner_id: 1001,
-      requested_amount: 19,
+    expect(approvalAsk(form({ settlementMode: mode, lines }), 1001)).toEqual({
+      requestType: type,
+      partnerId: 1001,
+      requestedAmount: 19,
       note: 'Return on INV/2026/03001',
     });
   });

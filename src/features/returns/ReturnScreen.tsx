@@ -10,7 +10,7 @@ import { AppTextInput, FilledButton } from '../../core/theme/themed';
 import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { EmptyState, PhotoStrip, Pill, SectionTitle } from '../../core/widgets/common';
 import { Icon } from '../../core/widgets/Icon';
-import { confirm, pickReason, toast } from '../../core/widgets/dialogs';
+import { pickReason, toast } from '../../core/widgets/dialogs';
 import {
   showOutcome,
   submitTransaction,
@@ -19,10 +19,11 @@ import {
   useScreenContext,
 } from '../../core/widgets/submit';
 import { linkToVisit } from '../../data/visitLink';
+import { requestApproval } from '../approvals/requestApproval';
 import type { ShellNavigation, ShellStackParamList } from '../home/navigation';
 import {
   alreadyReturned,
-  approvalPayload,
+  approvalAsk,
   approvedRequestId,
   checkReturn,
   creditNoteOf,
@@ -171,18 +172,11 @@ export function ReturnScreen() {
       if (!item || !mounted.current) return;
       const creditNote = creditNoteOf(item.result);
       if (item.status === 'approval') {
-        const ask = await confirm(
-          'Approval required',
-          `${item.lastError ?? ''}\n\nAsk your supervisor now?`,
-          'Request',
-        );
-        if (!ask || !mounted.current) return;
-        await submitTransaction(
-          context,
-          `Return approval for ${partnerName}`,
-          approvalPayload(form, partnerId),
-          'approval',
-        );
+        await requestApproval(context, item, {
+          label: `Return approval for ${partnerName}`,
+          confirmLabel: 'Request',
+          ask: approvalAsk(form, partnerId),
+        });
       } else if (isConfirmed(item) && creditNote) {
         navigation.dispatch(StackActions.replace('Invoice', { document: creditNote }));
       } else {

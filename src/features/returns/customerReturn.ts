@@ -2,6 +2,7 @@ import { ApiException } from '../../core/api/ApiException';
 import { isObject, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { parseTypedNumber, round3 } from '../../core/util/typedNumber';
 import type { Repository } from '../../data/repository';
+import type { ApprovalAsk } from '../approvals/requestApproval';
 
 /** Only so many invoices are offered to return against. */
 export const INVOICES_SHOWN = 10;
@@ -134,13 +135,12 @@ export function returnPayload(form: ReturnForm, extra: JsonObject): JsonObject {
   return payload;
 }
 
-/** The approval request for a return Odoo held: its type follows how the customer is paid back. */
-export function approvalPayload(form: ReturnForm, partnerId: number): JsonObject {
-  const amount = form.lines.reduce((sum, l) => sum + l.qty * linePrice(form.invoice, l.product_id), 0);
+/** What to ask a supervisor for a return Odoo held: its kind follows how the customer is paid back. */
+export function approvalAsk(form: ReturnForm, partnerId: number): ApprovalAsk {
   return {
-    request_type: form.settlementMode === 'cash_refund' ? 'cash_refund' : 'return',
-    partner_id: partnerId,
-    requested_amount: round3(amount),
+    requestType: form.settlementMode === 'cash_refund' ? 'cash_refund' : 'return',
+    partnerId,
+    requestedAmount: form.lines.reduce((sum, l) => sum + l.qty * linePrice(form.invoice, l.product_id), 0),
     note: `Return on ${strOf(form.invoice?.name)}`,
   };
 }
