@@ -78,9 +78,9 @@ export function MoreScreen() {
           badge={unread}
           onPress={() => navigation.navigate('Notifications')}
         />
+        <MenuRow icon="account-check" title="Approvals" onPress={() => navigation.navigate('Approvals')} />
         <MenuRow icon="truck-delivery" title="Deliveries" onPress={() => navigation.navigate('Deliveries')} />
         <MenuRow icon="hand-coin" title="Collect payment" onPress={() => navigation.navigate('Collection')} />
-        <MenuRow icon="account-check" title="Approvals" onPress={() => navigation.navigate('Approvals')} />
         <MenuRow
           icon="receipt"
           title="Expense or bank deposit"
