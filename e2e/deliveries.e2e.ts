@@ -35,7 +35,7 @@ describeInBrowser('delivering pre-orders', () => {
     await page.getByText(order.name, { exact: false }).waitFor();
     await session.screenshot('deliveries-list');
     await expectEveryControlNamed(page);
-    await page.getByText(order.partner_name).first().click();
+    await page.getByRole('button', { name: new RegExp(`^${order.partner_name}, ${order.name}`) }).click();
     await page.getByText('Enter what the customer receives').waitFor();
     await page.getByLabel(`Quantity of ${first.product_name}`).fill(String(first.qty - 1));
     await session.screenshot('delivery-short');
@@ -61,7 +61,7 @@ describeInBrowser('delivering pre-orders', () => {
     const order = orders()[1];
     await page.getByText(order.name, { exact: false }).waitFor();
     await session.setOffline(true);
-    await page.getByText(order.partner_name).first().click();
+    await page.getByRole('button', { name: new RegExp(`^${order.partner_name}, ${order.name}`) }).click();
     await page.getByText('Customer refused').click();
     await page.getByTestId('reason-sheet').getByTestId('reason-row-0').click();
     await page.getByText('Cancel the pre-order in Odoo, or keep it open for another try?').waitFor();

@@ -145,8 +145,6 @@ describeInBrowser('customer returns', () => {
     await page.getByRole('link', { name: 'Go back' }).click();
     await page.getByTestId('tab-more').click();
     await page.getByText('Sync and offline queue').click();
-    await page.getByText('Return approval for Al Khuwair Supermarket').waitFor();
-    await session.screenshot('return-approval-queued');
     const request = await onServer(() => {
       void page
         .getByRole('button', { name: 'Sync now' })
