@@ -2,7 +2,7 @@ import type { Move } from '../contract-server/src/model';
 import type { Collection } from '../contract-server/src/settlement';
 import { expectEveryControlNamed } from './accessibility';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
-import { onServer } from './onServer';
+import { uploadUntil } from './onServer';
 
 const AL_NOOR = 1001;
 
@@ -62,7 +62,7 @@ describeInBrowser('collecting payments', () => {
     expect(session.server.store.all<Collection>('collection')).toEqual([]);
 
     await session.setOffline(false);
-    const collection = await onServer(() =>
+    const collection = await uploadUntil(session, () =>
       session.server.store.all<Collection>('collection').find((c) => c.partner_id === AL_NOOR),
     );
     expect(collection).toMatchObject({ method: 'cash', amount, state: 'posted', unallocated: 0 });
@@ -98,7 +98,7 @@ describeInBrowser('collecting payments', () => {
     await page.getByText('OMR 12.50 by CHEQUE from Al Noor Grocery?').waitFor();
     await page.getByRole('button', { name: 'Record', exact: true }).click();
     await page.getByText('Sync and offline queue').waitFor();
-    const cheque = await onServer(() =>
+    const cheque = await uploadUntil(session, () =>
       session.server.store.all<Collection>('collection').find((c) => c.method === 'cheque'),
     );
     expect(cheque).toMatchObject({ partner_id: AL_NOOR, amount: 12.5, state: 'posted' });

@@ -1,7 +1,7 @@
 import type { Move, Order } from '../contract-server/src/model';
 import { expectEveryControlNamed } from './accessibility';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
-import { onServer } from './onServer';
+import { onServer, uploadUntil } from './onServer';
 
 describeInBrowser('delivering pre-orders', () => {
   let session: E2eSession;
@@ -70,7 +70,8 @@ describeInBrowser('delivering pre-orders', () => {
     expect(session.server.store.get<Order>('order', order.order_id)?.state).toBe('sale');
 
     await session.setOffline(false);
-    await onServer(() =>
+    await page.getByRole('link', { name: 'Go back' }).click();
+    await uploadUntil(session, () =>
       session.server.store.get<Order>('order', order.order_id)?.state === 'cancel' ? true : undefined,
     );
     expect(session.pageErrors).toEqual([]);

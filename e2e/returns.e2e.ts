@@ -4,7 +4,7 @@ import { BIG_RETURN_PARTNER_ID } from '../contract-server/src/seed/returns';
 import { odooNow } from '../contract-server/src/store';
 import { expectEveryControlNamed } from './accessibility';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
-import { onServer } from './onServer';
+import { onServer, uploadUntil } from './onServer';
 
 const AL_NOOR = 1001;
 
@@ -140,18 +140,11 @@ describeInBrowser('customer returns', () => {
     await page.getByRole('button', { name: 'Request' }).click();
     await page.getByText('Saved on phone. It uploads automatically.').waitFor();
     await page.getByText('Submit return').waitFor();
-    // A request saved while the return's own upload is still finishing waits for the next run.
     await page.getByRole('link', { name: 'Go back' }).click();
     await page.getByRole('link', { name: 'Go back' }).click();
-    await page.getByTestId('tab-more').click();
-    await page.getByText('Sync and offline queue').click();
-    const request = await onServer(() => {
-      void page
-        .getByRole('button', { name: 'Sync now' })
-        .click({ timeout: 1_000 })
-        .catch(() => undefined);
-      return server.store.all<Approval>('approval').find((a) => a.partner_id === BIG_RETURN_PARTNER_ID);
-    });
+    const request = await uploadUntil(session, () =>
+      server.store.all<Approval>('approval').find((a) => a.partner_id === BIG_RETURN_PARTNER_ID),
+    );
     expect(request).toMatchObject({
       request_type: 'return',
       state: 'pending',
