@@ -235,6 +235,16 @@ describe('submitting the settlement', () => {
     expect(types).toEqual(['api:stock-balances/batch', 'settlement', 'settlement']);
   });
 
+  it('sends one settlement for two quick taps', async () => {
+    await open();
+    fireEvent.press(screen.getByText('Submit settlement'));
+    fireEvent.press(screen.getByText('Submit settlement'));
+    await confirmDialog('Submit');
+    fireEvent.press(await screen.findByText('OK'));
+    await screen.findByText(PREVIOUS_SCREEN_TEXT);
+    expect((await outbox().all()).filter((i) => i.type === 'settlement')).toHaveLength(1);
+  });
+
   it('queues the day end once when two taps race each other', async () => {
     const repository = harness.registry.read(repositoryProvider);
     const stock = PREVIEW.stock as JsonObject[];

@@ -11,7 +11,6 @@ import { AppTextInput, FilledButton } from '../../core/theme/themed';
 import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { ErrorView, KeyValue, SectionTitle } from '../../core/widgets/common';
 import { confirm, toast } from '../../core/widgets/dialogs';
-import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { showOutcome, submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
 import type { ShellNavigation } from '../home/navigation';
 import { stockLineKey } from '../stock/vanStock';
@@ -34,6 +33,19 @@ import {
   stepCount,
   withStockInputs,
 } from './settlement';
+
+let settling = false;
+
+/** One settlement at a time on this phone, whichever screen instance is tapped. */
+async function oneSettlementAtATime(action: () => Promise<unknown>): Promise<void> {
+  if (settling) return;
+  settling = true;
+  try {
+    await action();
+  } finally {
+    settling = false;
+  }
+}
 
 export const SETTLEMENT_SUBMITTED =
   'Submitted. The cashier confirms the cash, then the supervisor approves. You will get a notification.';
@@ -69,7 +81,6 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
   const [inputs, setInputs] = useState<Record<string, string>>({});
   const [odometer, setOdometer] = useState('');
   const [note, setNote] = useState('');
-  const oneAtATime = useOneAtATime();
 
   const stock = useMemo(() => previewStock(preview), [preview]);
 
@@ -230,7 +241,7 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
         />
       </View>
       <View style={styles.block}>
-        <FilledButton icon="clipboard-check-outline" onPress={() => void oneAtATime(_submit)}>
+        <FilledButton icon="clipboard-check-outline" onPress={() => void oneSettlementAtATime(_submit)}>
           Submit settlement
         </FilledButton>
       </View>
