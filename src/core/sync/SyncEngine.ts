@@ -228,7 +228,7 @@ export class SyncEngine {
         let waiting = false;
         for (const dependencyId of item.dependsOn) {
           const dependency = known.get(dependencyId);
-          // Not in the queue: long since answered and purged.
+          // Not in the queue: long since answered and purged (a discard fails its dependents).
           if (!dependency) continue;
           if (isConfirmed(dependency)) continue;
           // The server handles one batch in order, so an earlier push operation of it is met.
@@ -386,7 +386,10 @@ export class SyncEngine {
     return serverRecordOf(type, answer);
   }
 
-  /** Posts one api item's payload to its REST path, the item id as idempotency key; false when it was not due any more. */
+  /**
+   * Posts one api item's payload to its REST path, the item id as idempotency key; false when it
+   * was answered or discarded since it was read, and so not sent.
+   */
   async _sendApi(item: OutboxItem): Promise<boolean> {
     if ((await this.outbox.markSending([item.id])).length === 0) return false;
     let answer: unknown;
