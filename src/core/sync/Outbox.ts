@@ -75,10 +75,7 @@ export class OutboxItem {
   static fromRow(row: OutboxRow): OutboxItem {
     const payload: unknown = JSON.parse(row.payload);
     if (!isObject(payload)) throw new Error(`Outbox item ${row.id}: the payload is not an object`);
-    const dependsOn: unknown = JSON.parse(row.depends_on);
-    if (!Array.isArray(dependsOn) || !dependsOn.every((d) => typeof d === 'string')) {
-      throw new Error(`Outbox item ${row.id}: depends_on is not a list of ids`);
-    }
+    const dependsOn = dependsOnOf(row);
     const result: unknown = row.result == null ? undefined : JSON.parse(row.result);
     return new OutboxItem(
       row.id,
@@ -133,17 +130,22 @@ const ENTRY_COLUMNS = 'rowid AS seq, id, type, label, depends_on, status, attemp
 // Well under every SQLite build's limit of bound arguments per statement.
 const IDS_PER_STATEMENT = 500;
 
-function entryFromRow(row: EntryRow): DueEntry {
+/** The stored dependency ids; fails on a row whose depends_on is not a list of ids. */
+function dependsOnOf(row: Pick<OutboxRow, 'id' | 'depends_on'>): string[] {
   const dependsOn: unknown = JSON.parse(row.depends_on);
   if (!Array.isArray(dependsOn) || !dependsOn.every((d) => typeof d === 'string')) {
     throw new Error(`Outbox item ${row.id}: depends_on is not a list of ids`);
   }
+  return dependsOn;
+}
+
+function entryFromRow(row: EntryRow): DueEntry {
   return {
     seq: row.seq,
     id: row.id,
     type: row.type,
     label: row.label,
-    dependsOn,
+    dependsOn: dependsOnOf(row),
     status: statusFromName(row.status),
     attempts: row.attempts,
     createdAt: new Date(row.created_at),
