@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 
@@ -180,6 +180,17 @@ export function AppShell() {
   );
 }
 
+/** One tab's screen, drawn again only when its own state changes, not on every tab switch. */
+const TabScene = memo(function TabScene({
+  tab,
+  switchTab,
+}: {
+  tab: ShellTab;
+  switchTab: (index: number) => void;
+}) {
+  return tab.render(switchTab);
+});
+
 /** All tabs stay mounted, so each keeps its scroll position and state; only the selected one shows. */
 function ShellTabs() {
   const [selected, setSelected] = useState(0);
@@ -206,7 +217,7 @@ function ShellTabs() {
       <View style={styles.scenes}>
         {TABS.map((t) => (
           <View key={t.key} style={[styles.scene, t.index !== selected && styles.hidden]}>
-            {t.render(switchTab)}
+            <TabScene tab={t} switchTab={switchTab} />
           </View>
         ))}
       </View>
