@@ -114,27 +114,7 @@ export const CustomerListScreen = memo(function CustomerListScreen() {
           />
         </Tooltip>
       </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.chipRow}
-        contentContainerStyle={styles.chips}
-      >
-        {CUSTOMER_FILTERS.map((f) => (
-          <Chip
-            key={f.key}
-            selected={filter === f.key}
-            showSelectedCheck={false}
-            mode={filter === f.key ? 'flat' : 'outlined'}
-            onPress={() => setFilter(f.key)}
-            accessibilityLabel={f.label}
-            accessibilityState={{ selected: filter === f.key }}
-            testID={`customers-filter-${f.key}`}
-          >
-            {f.label}
-          </Chip>
-        ))}
-      </ScrollView>
+      <FilterChips filter={filter} onSelect={setFilter} />
       {list === undefined && cached.isPending ? (
         <View style={styles.centre}>
           <ActivityIndicator />
@@ -164,16 +144,56 @@ export const CustomerListScreen = memo(function CustomerListScreen() {
           testID="customers-list"
         />
       )}
-      <FAB
-        icon="store-plus"
-        label="New outlet"
-        accessibilityLabel="New outlet"
-        onPress={() => navigation.navigate('Onboarding')}
-        style={styles.fab}
-        color={AppColors.white}
-        testID="customers-new-outlet"
-      />
+      <NewOutletButton />
     </View>
+  );
+});
+
+/** The quick filters, one selected; drawn again only when the filter changes, not per keystroke. */
+const FilterChips = memo(function FilterChips({
+  filter,
+  onSelect,
+}: {
+  filter: CustomerFilter;
+  onSelect: (filter: CustomerFilter) => void;
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.chipRow}
+      contentContainerStyle={styles.chips}
+    >
+      {CUSTOMER_FILTERS.map((f) => (
+        <Chip
+          key={f.key}
+          selected={filter === f.key}
+          showSelectedCheck={false}
+          mode={filter === f.key ? 'flat' : 'outlined'}
+          onPress={() => onSelect(f.key)}
+          accessibilityLabel={f.label}
+          accessibilityState={{ selected: filter === f.key }}
+          testID={`customers-filter-${f.key}`}
+        >
+          {f.label}
+        </Chip>
+      ))}
+    </ScrollView>
+  );
+});
+
+const NewOutletButton = memo(function NewOutletButton() {
+  const navigation = useNavigation<ShellNavigation>();
+  return (
+    <FAB
+      icon="store-plus"
+      label="New outlet"
+      accessibilityLabel="New outlet"
+      onPress={() => navigation.navigate('Onboarding')}
+      style={styles.fab}
+      color={AppColors.white}
+      testID="customers-new-outlet"
+    />
   );
 });
 
