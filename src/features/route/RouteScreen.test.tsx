@@ -61,7 +61,8 @@ let harness: AppHarness;
 beforeEach(async () => {
   harness = await startAppHarness();
   await cache(harness, { master: { reasons: REASONS, salesman: { id: 7 } }, journey: JOURNEY });
-  harness.server.on('POST /api/v1/app/sync/pull', { json: {} });
+  // Every upload run ends with a pull; this one keeps the cached plan, as Odoo does when the plan is unchanged.
+  harness.server.on('POST /api/v1/app/sync/pull', { json: { journey: false } });
   answerPush(harness, () => undefined);
 });
 
