@@ -1,9 +1,10 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { outboxProvider, repositoryProvider, signedInProvider } from '../../appProviders';
-import { renderScreen, startAppHarness, type AppHarness } from '../../appProviders.testing';
+import { AppFrame, renderScreen, startAppHarness, type AppHarness } from '../../appProviders.testing';
 import type { OutboxStatus } from '../../core/sync/Outbox';
 import { LoginScreen } from '../auth/LoginScreen';
+import { AppShell } from '../home/AppShell';
 import { ABOUT_LINE } from './AboutDialog';
 import { MoreScreen, SIGN_OUT_CLEAN } from './MoreScreen';
 
@@ -163,5 +164,29 @@ describe('MoreScreen sign-out', () => {
     await waitFor(() => expect(screen.queryByText(SIGN_OUT_CLEAN)).toBeNull());
     expect(harness.registry.read(signedInProvider).value).toBe(true);
     expect(harness.server.to('/api/v1/oauth/revoke')).toHaveLength(0);
+  });
+});
+
+describe('MoreScreen work rows', () => {
+  it.each([
+    ['Deliveries', 'Nothing to deliver'],
+    ['Collect payment', 'Choose customer'],
+  ])('"%s" opens its screen', async (row, shown) => {
+    harness.server.on('POST /api/v1/app/sync/pull', { json: {} });
+    harness.server.on('POST /api/v1/app/dashboard', { json: {} });
+    harness.server.on('POST /api/v1/app/deliveries', { json: [] });
+    render(
+      <AppFrame harness={harness}>
+        <AppShell />
+      </AppFrame>,
+    );
+    await screen.findByText('Day not started');
+    // The bar takes touches once it knows its size.
+    fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+    });
+    fireEvent.press(screen.getByTestId('tab-more'));
+    fireEvent.press(await screen.findByLabelText(row));
+    expect(await screen.findByText(shown)).toBeTruthy();
   });
 });
