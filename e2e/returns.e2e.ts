@@ -1,3 +1,5 @@
+import { decideApproval } from '../contract-server/src/approvals';
+import { RETURN_APPROVAL_ABOVE } from '../contract-server/src/catalog';
 import type { Approval, Customer, Move } from '../contract-server/src/model';
 import { dayStart } from '../contract-server/src/push/visits';
 import { BIG_RETURN_PARTNER_ID } from '../contract-server/src/seed/returns';
@@ -154,6 +156,41 @@ describeInBrowser('customer returns', () => {
     expect(server.store.all<Move>('move').some((m) => m.reversed_entry_id === original.invoice_id)).toBe(
       false,
     );
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('sends the approved request with the return once the supervisor agreed, and lands on the credit note', async () => {
+    const { page, server } = session;
+    const request = server.store
+      .all<Approval>('approval')
+      .find((a) => a.partner_id === BIG_RETURN_PARTNER_ID) as Approval;
+    decideApproval(server.store, request.id, 'approved', 'Cartons were wet.');
+    // The approvals screen reads Odoo's decisions.
+    await page.getByTestId('tab-more').click();
+    await page.getByLabel('Approvals', { exact: true }).click();
+    await page.getByText('Note: Cartons were wet.').waitFor();
+    await page.getByRole('link', { name: 'Go back' }).click();
+
+    const original = server.store
+      .all<Move>('move')
+      .find((m) => m.partner_id === BIG_RETURN_PARTNER_ID && m.move_type === 'out_invoice') as Move;
+    const line = original.lines[0];
+    await page.getByTestId('tab-customers').click();
+    await page.getByTestId(`customer-${BIG_RETURN_PARTNER_ID}`).click();
+    await page.getByRole('button', { name: 'Return', exact: true }).click();
+    await page.getByText(original.name, { exact: true }).click();
+    await page.getByText('Approved request will be used').waitFor();
+    await page.getByLabel(`Returned quantity of ${line.product_name}`).fill(String(line.quantity));
+    await chooseReason('Not selling');
+    await session.screenshot('return-approved');
+    await page.getByText('Submit return').click();
+
+    const credit = await onServer(() =>
+      server.store.all<Move>('move').find((m) => m.reversed_entry_id === original.invoice_id),
+    );
+    await page.getByText(credit.name).first().waitFor();
+    expect(credit.amount_total).toBeGreaterThan(RETURN_APPROVAL_ABOVE);
+    expect(server.store.get<Approval>('approval', request.id)?.state).toBe('consumed');
     expect(session.pageErrors).toEqual([]);
   });
 });
