@@ -54,7 +54,8 @@ export function CollectionScreen() {
       setBankNames(banks);
       setMethods(offered);
       if (offered.length > 0 && !offered.some((m) => m.code === 'cash')) setMethod(String(offered[0].code));
-      setCustomer(fixed);
+      // Without a partner the salesman may have chosen one already while this was loading.
+      if (partnerId !== undefined) setCustomer(fixed);
     }
     void _load();
   }, [repository, partnerId, mounted]);
