@@ -5,12 +5,13 @@ import { ActivityIndicator, Appbar, Button, Menu, SegmentedButtons, Text } from 
 
 import { repositoryProvider, useOutboxItems, useRead, useRepoRead } from '../../appProviders';
 import { ApiException } from '../../core/api/ApiException';
-import type { OutboxItem } from '../../core/sync/Outbox';
+import { isConfirmed, type OutboxItem } from '../../core/sync/Outbox';
 import { Icon } from '../../core/widgets/Icon';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { EmptyState, ErrorView, OutboxStatusChip, Pill, SectionTitle } from '../../core/widgets/common';
 import { useMounted } from '../../core/widgets/submit';
+import type { Repository } from '../../data/repository';
 import type { ShellNavigation } from '../home/navigation';
 import { TabHeader } from '../home/TabHeader';
 import {
@@ -146,10 +147,7 @@ function StockLineCard({ line }: { line: JsonObject }) {
 }
 
 /** The live open transfers; without signal the cached ones that may still wait for a check. */
-async function loadOpenTransfers(repository: {
-  openTransfers: () => Promise<JsonObject[]>;
-  transfers: () => Promise<JsonObject[]>;
-}): Promise<JsonObject[]> {
+async function loadOpenTransfers(repository: Repository): Promise<JsonObject[]> {
   try {
     return await repository.openTransfers();
   } catch (error) {
@@ -171,8 +169,12 @@ function Transfers() {
   const [refreshing, setRefreshing] = useState(false);
   const { refetch } = open;
 
-  // Back from checking a transfer: it may be closed now.
+  // Back from checking a transfer, and once Odoo has taken a check, the list may have changed.
   useEffect(() => navigation.addListener('focus', () => void refetch()), [navigation, refetch]);
+  const confirmedChecks = [...checks.values()].filter(isConfirmed).length;
+  useEffect(() => {
+    if (confirmedChecks > 0) void refetch();
+  }, [confirmedChecks, refetch]);
 
   async function refresh() {
     setRefreshing(true);

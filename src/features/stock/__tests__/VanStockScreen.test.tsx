@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { repositoryProvider } from '../../../appProviders';
+import { outboxProvider, repositoryProvider } from '../../../appProviders';
 import { renderRoutes, startAppHarness, type AppHarness } from '../../../appProviders.testing';
 import { AppColors } from '../../../core/theme/theme';
 import type { JsonObject } from '../../../core/util/fmt';
@@ -129,6 +129,14 @@ describe('van transfers', () => {
     await showTransfers();
     await screen.findByText('Saved on phone');
     expect(screen.queryByLabelText('Check WH/INT/1')).toBeNull();
+
+    // Once Odoo has taken the check, its list no longer holds the transfer.
+    harness.server.on('POST /api/v1/app/transfers', { json: [] });
+    const [check] = await harness.registry.read(outboxProvider).all();
+    await harness.registry
+      .read(outboxProvider)
+      .markResult(check.id, 'completed', { result: { transfer_id: 1 } });
+    expect(await screen.findByText('No open transfers')).toBeTruthy();
   });
 
   it('falls back to the cached issued and draft transfers without signal', async () => {
