@@ -13,7 +13,7 @@ import { ErrorView, KeyValue, SectionTitle } from '../../core/widgets/common';
 import { confirm, toast } from '../../core/widgets/dialogs';
 import { showOutcome, submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
 import type { ShellNavigation } from '../home/navigation';
-import { stockLineKey } from '../stock/vanStock';
+import { qtyText, stockLineKey } from '../stock/vanStock';
 import { queueDayEndOnce } from './queueDayEnd';
 import {
   businessDateOf,
@@ -209,7 +209,7 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
             </View>
             <AppTextInput
               dense
-              value={inputs[key] ?? Fmt.qty(numOf(line.qty))}
+              value={inputs[key] ?? qtyText(numOf(line.qty))}
               keyboardType="decimal-pad"
               accessibilityLabel={`Counted ${name}`}
               testID={`settlement-stock-${key}`}

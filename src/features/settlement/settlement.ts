@@ -1,6 +1,6 @@
 import { Fmt, isObject, listOf, numOf, type JsonObject } from '../../core/util/fmt';
 import { parseTypedNumber, round3 } from '../../core/util/typedNumber';
-import { stockLineKey } from '../stock/vanStock';
+import { qtyText, stockLineKey } from '../stock/vanStock';
 
 /** The notes and coins counted, largest first. */
 export const DENOMINATIONS = [50, 20, 10, 5, 1, 0.5, 0.1] as const;
@@ -54,7 +54,7 @@ export function withStockInputs(inputs: Record<string, string>, stock: JsonObjec
     const key = stockLineKey(line);
     if (key in next) continue;
     if (next === inputs) next = { ...inputs };
-    next[key] = Fmt.qty(numOf(line.qty));
+    next[key] = qtyText(numOf(line.qty));
   }
   return next;
 }
@@ -70,7 +70,8 @@ export function countedStock(stock: JsonObject[], inputs: Record<string, string>
       empty: numOf(line.qty),
     });
     if (!read.ok) return read;
-    values.push(round3(read.value));
+    // Untouched, the line keeps Odoo's own quantity.
+    values.push(Math.abs(read.value - numOf(line.qty)) <= 0.0001 ? numOf(line.qty) : round3(read.value));
   }
   return { ok: true, value: values };
 }

@@ -12,6 +12,7 @@ import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
 import type { ShellNavigation, ShellStackParamList } from '../home/navigation';
 import { askReasons, readQuantities } from './stockCount';
+import { qtyText } from './vanStock';
 
 function lineKey(line: JsonObject): string {
   return String(line.line_id);
@@ -27,7 +28,7 @@ export function AcceptTransferScreen() {
   const lines = listOf(transfer.lines);
   const handover = transfer.transfer_type === 'van_to_van';
   const [texts, setTexts] = useState<Record<string, string>>(() =>
-    Object.fromEntries(lines.map((l) => [lineKey(l), Fmt.qty(numOf(l.issued_qty))])),
+    Object.fromEntries(lines.map((l) => [lineKey(l), qtyText(numOf(l.issued_qty))])),
   );
   const reasons = useRef(new Map<string, number>());
   const oneAtATime = useOneAtATime();
@@ -49,6 +50,7 @@ export function AcceptTransferScreen() {
           texts,
           (key) => strOf(byKey.get(key)?.product_name),
           () => 0,
+          (key) => numOf(byKey.get(key)?.issued_qty),
         );
     if (!read.ok) return toast(read.message, { error: true });
     const asked = lines.map((l) => ({

@@ -13,7 +13,7 @@ import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
 import type { ShellNavigation } from '../home/navigation';
 import { askReasons, countLines, readQuantities } from './stockCount';
-import { stockLineKey } from './vanStock';
+import { qtyText, stockLineKey } from './vanStock';
 
 /** Counts the van: Odoo's quantities pre-filled, a reason for every difference. */
 export function StockCountScreen() {
@@ -31,7 +31,7 @@ export function StockCountScreen() {
     void repository.stock().then((stock) => {
       if (!mounted.current) return;
       setRows(stock);
-      setTexts(Object.fromEntries(stock.map((row) => [stockLineKey(row), Fmt.qty(numOf(row.qty))])));
+      setTexts(Object.fromEntries(stock.map((row) => [stockLineKey(row), qtyText(numOf(row.qty))])));
     });
   }, [repository, mounted]);
 
@@ -43,6 +43,7 @@ export function StockCountScreen() {
       texts,
       (key) => strOf(byKey.get(key)?.product_name),
       () => 0,
+      (key) => numOf(byKey.get(key)?.qty),
     );
     if (!read.ok) return toast(read.message, { error: true });
     const asked = stock.map((row) => ({

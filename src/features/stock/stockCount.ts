@@ -10,18 +10,22 @@ export function differs(a: number, b: number): boolean {
   return Math.abs(a - b) > QTY_TOLERANCE;
 }
 
-/** The typed quantities, each read; an empty field is `empty`, the first unreadable one refuses all. */
+/**
+ * The typed quantities, each read; an empty field is `empty`, the first unreadable one refuses all.
+ * A quantity that matches Odoo's (`expected`) is Odoo's own, else it is rounded to three decimals.
+ */
 export function readQuantities(
   keys: string[],
   texts: Record<string, string>,
   label: (key: string) => string,
   empty: (key: string) => number,
+  expected: (key: string) => number,
 ): { ok: true; values: Map<string, number> } | { ok: false; message: string } {
   const values = new Map<string, number>();
   for (const key of keys) {
     const read = parseTypedNumber(texts[key] ?? '', { label: label(key), empty: empty(key) });
     if (!read.ok) return read;
-    values.set(key, round3(read.value));
+    values.set(key, differs(read.value, expected(key)) ? round3(read.value) : expected(key));
   }
   return { ok: true, values };
 }

@@ -90,6 +90,19 @@ describe('StockCountScreen', () => {
     }
   });
 
+  it('pre-fills a quantity finer than two decimals as it is and sends it unchanged', async () => {
+    await putVanData(harness, {
+      stock: [{ product_id: 2001, product_name: 'Rice 5kg', qty: 2.3456, lot_id: null, location_id: 31 }],
+    });
+    await openCount();
+    expect(screen.getByTestId('count-2001:null:31').props.value).toBe('2.3456');
+    fireEvent.press(screen.getByText('Submit count'));
+    await screen.findByText(PREVIOUS_SCREEN_TEXT);
+    expect((await queued())[0].payload.lines).toEqual([
+      { product_id: 2001, location_id: 31, counted_qty: 2.3456 },
+    ]);
+  });
+
   it('refuses a count that does not parse and saves nothing', async () => {
     await openCount();
     type(RICE_L1, '9 bags');
