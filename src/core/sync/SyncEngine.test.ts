@@ -158,6 +158,22 @@ describe('a run', () => {
     expect(engine.run()).not.toBe(first);
   });
 
+  it('sends, within the same run, an item that a joining caller saved while the after-run hook ran', async () => {
+    const { engine, add, get } = await setup();
+    await add('Start of day', 'day_start');
+    answerPush();
+    let late: OutboxItem | undefined;
+    engine.afterRun = async () => {
+      if (late) return;
+      late = await add('Check-in');
+      // As a screen does after saving: it starts an upload and does not wait for it.
+      void engine.run();
+    };
+    await engine.run();
+    expect(server.to(PUSH)).toHaveLength(2);
+    expect((await get(late!)).status).toBe('completed');
+  });
+
   it('keeps last values while running, then publishes the counts', async () => {
     const { engine, add, states } = await setup();
     await add('Check-in');

@@ -60,6 +60,8 @@ export class SyncEngine {
   readonly states = new Channel<SyncState>();
   private current: SyncState = { running: false, pending: 0, failed: 0 };
   private inProgress: Promise<void> | undefined;
+  /** A call joined the run under way: what it saved may have come after the rounds chose theirs. */
+  private joined = false;
 
   constructor(
     private readonly api: ApiClient,
@@ -74,7 +76,10 @@ export class SyncEngine {
 
   /** One run at a time: a call during a run joins it. */
   run(): Promise<void> {
-    if (this.inProgress) return this.inProgress;
+    if (this.inProgress) {
+      this.joined = true;
+      return this.inProgress;
+    }
     const run = this._run().finally(() => {
       this.inProgress = undefined;
     });
@@ -109,11 +114,15 @@ export class SyncEngine {
       const status = await this._reconcileInFlight();
       // The run goes on without the unanswered items, and says why it did not send them.
       lastError = status.error?.message;
-      for (let round = 0; round < ROUNDS_PER_RUN; round++) {
-        if ((await this._sendRound(status.unanswered)) === 0) break;
-      }
+      this.joined = false;
+      await this._sendRounds(status.unanswered);
       await this.outbox.purgeConfirmed();
       await this._afterRun();
+      // An item saved while the hooks ran would otherwise wait for the scheduler's next tick.
+      while (this.joined) {
+        this.joined = false;
+        await this._sendRounds(status.unanswered);
+      }
     } catch (error) {
       // A stopped run is not the caller's failure: the items keep their state and go next run.
       if (error instanceof ApiException) {
@@ -206,6 +215,12 @@ export class SyncEngine {
    * sent. The walk goes past items that must wait, however many, so none of them holds up the
    * items behind it; payloads are read only for the items chosen.
    */
+  private async _sendRounds(unanswered: ReadonlySet<string>): Promise<void> {
+    for (let round = 0; round < ROUNDS_PER_RUN; round++) {
+      if ((await this._sendRound(unanswered)) === 0) break;
+    }
+  }
+
   async _sendRound(unanswered: ReadonlySet<string> = new Set()): Promise<number> {
     const selected: DueEntry[] = [];
     const selectedPush = new Set<string>();
