@@ -65,6 +65,8 @@ describeInBrowser('the day and its visits: day start, the route, a visit, skip, 
       opening_float: 25.5,
       gps_accuracy: 8,
     });
+    // The upload's after-run work (the day's opening balances, the feeds) ends before the route.
+    await page.getByTestId('home-sync').waitFor({ timeout: 60_000 });
   });
 
   it('checks in at the far shop of the route, takes a photo, checks the shelf and checks out with no sale', async () => {
@@ -129,6 +131,7 @@ describeInBrowser('the day and its visits: day start, the route, a visit, skip, 
 
   it('checks in at a shop off the plan from the Customers tab, with a reason', async () => {
     await page.getByTestId('tab-customers').click();
+    await page.getByTestId('customers-search').fill('Seeb Family');
     await page.getByTestId(`customer-${UNPLANNED_SHOP_ID}`).click();
     await page.getByTestId('visit-checkin').click();
     await page.getByText('Why this unplanned visit?').waitFor();
