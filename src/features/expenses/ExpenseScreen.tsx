@@ -85,7 +85,7 @@ export function ExpenseScreen() {
         onValueChange={(value) => setDeposit(value === 'deposit')}
         style={styles.block}
         buttons={[
-          { value: 'expense', label: 'Expense', icon: 'receipt' },
+          { value: 'expense', label: 'Expense', icon: 'receipt-outline' },
           { value: 'deposit', label: 'Bank deposit', icon: 'bank' },
         ]}
       />

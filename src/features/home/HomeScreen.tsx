@@ -46,7 +46,7 @@ interface Tile {
 const TILES: Tile[] = [
   { label: 'Deliveries', icon: 'truck-delivery', screen: 'Deliveries' },
   { label: 'Collect', icon: 'hand-coin', screen: 'Collection', needsOpenDay: true },
-  { label: 'Expense', icon: 'receipt', screen: 'Expense', needsOpenDay: true },
+  { label: 'Expense', icon: 'receipt-outline', screen: 'Expense', needsOpenDay: true },
   { label: 'Approvals', icon: 'account-check', screen: 'Approvals', badgeKey: 'pending_approvals' },
   { label: 'Van stock', icon: 'truck-outline', tab: 3 },
   {

@@ -82,7 +82,7 @@ export function MoreScreen() {
         <MenuRow icon="truck-delivery" title="Deliveries" onPress={() => navigation.navigate('Deliveries')} />
         <MenuRow icon="hand-coin" title="Collect payment" onPress={() => navigation.navigate('Collection')} />
         <MenuRow
-          icon="receipt"
+          icon="receipt-outline"
           title="Expense or bank deposit"
           onPress={() => navigation.navigate('Expense')}
         />
