@@ -189,6 +189,8 @@ const NEWEST_FIRST = 'ORDER BY created_at DESC, rowid DESC';
 export class Outbox {
   /** A notice after every change of the queue (not after `purgeConfirmed`). */
   readonly changes = new Channel<void>();
+  /** A notice after each new item, beside its change notice. */
+  readonly added = new Channel<void>();
   private readonly sql: SqlConnection;
 
   constructor(database: AppDatabase) {
@@ -224,6 +226,7 @@ export class Outbox {
       ],
     );
     this.changes.emit();
+    this.added.emit();
     const item = await this.get(id);
     if (!item) throw new Error(`Outbox item ${id} vanished right after it was saved`);
     return item;

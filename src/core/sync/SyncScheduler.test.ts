@@ -16,7 +16,15 @@ class RecordingEngine implements SyncRunner {
   during: (() => Promise<void>) | null = null;
   failure: Error | null = null;
 
-  async run(): Promise<void> {
+  private current: Promise<void> | null = null;
+
+  /** Like the engine, a call during a run joins it. */
+  run(): Promise<void> {
+    this.current ??= this.runOnce().finally(() => (this.current = null));
+    return this.current;
+  }
+
+  private async runOnce(): Promise<void> {
     this.runStarts.push(Date.now());
     this.state = { running: true };
     try {
@@ -92,16 +100,35 @@ describe('SyncScheduler', () => {
 
   it('does not chain runs on the outbox changes a run makes itself', async () => {
     await startedAndSettled();
+    const item = await enqueue('Visit note');
     engine.during = async () => {
-      const item = await enqueue('Made by the run');
+      await outbox.markSending([item.id]);
       await outbox.markResult(item.id, 'completed', { result: { status: 'done' } });
     };
-    await enqueue('Visit note');
     await advance(SYNC_DEBOUNCE_MS);
     expect(engine.runStarts).toHaveLength(1);
     engine.during = null;
     await advance(10_000);
     expect(engine.runStarts).toHaveLength(1);
+  });
+
+  it('runs once more after a run during which the salesman saved an item', async () => {
+    await startedAndSettled();
+    let finishRun = () => undefined as void;
+    engine.during = () => new Promise<void>((resolve) => (finishRun = resolve));
+    await enqueue('Visit note');
+    await advance(SYNC_DEBOUNCE_MS);
+    expect(engine.runStarts).toHaveLength(1);
+    await enqueue('Collection saved during the upload');
+    await advance(5_000);
+    expect(engine.runStarts).toHaveLength(1);
+    engine.during = null;
+    finishRun();
+    const endedAt = Date.now();
+    await advance(SYNC_DEBOUNCE_MS);
+    expect(engine.runStarts).toEqual([expect.any(Number), endedAt + SYNC_DEBOUNCE_MS]);
+    await advance(10_000);
+    expect(engine.runStarts).toHaveLength(2);
   });
 
   it.each<[string, ConnectionKind[], number]>([

@@ -23,18 +23,20 @@ export interface SchedulerDevices {
 
 /**
  * Starts the foreground sync engine whenever there is a reason to: the start, a periodic tick,
- * the app coming back, a connection appearing, or an outbox change while no run is under way.
+ * the app coming back, a connection appearing, an outbox change while no run is under way, and
+ * an item saved during a run, once that run has ended.
  */
 export class SyncScheduler {
   private lifecycleSubscription: (() => void) | null = null;
   private connectivitySubscription: (() => void) | null = null;
   private outboxSubscription: (() => void) | null = null;
+  private additionSubscription: (() => void) | null = null;
   private periodicTimer: ReturnType<typeof setInterval> | null = null;
   private debounceTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly engine: SyncRunner,
-    private readonly outbox: Pick<Outbox, 'changes' | 'makeDueOnReconnect'>,
+    private readonly outbox: Pick<Outbox, 'changes' | 'added' | 'makeDueOnReconnect'>,
     private readonly devices: SchedulerDevices = {},
   ) {}
 
@@ -54,6 +56,10 @@ export class SyncScheduler {
       // A run changes the outbox itself as it records answers; those must not chain runs.
       if (!this.engine.state.running) this._kick();
     });
+    this.additionSubscription = this.outbox.added.listen(() => {
+      // An item saved while a run is under way is not in that run: ask for one more after it.
+      if (this.engine.state.running) this.engine.run().then(this.kickAfterRun, this.kickAfterRun);
+    });
     this.periodicTimer = setInterval(() => this._kick(), SYNC_TICK_MS);
     this._kick();
   }
@@ -66,11 +72,18 @@ export class SyncScheduler {
     this.lifecycleSubscription?.();
     this.connectivitySubscription?.();
     this.outboxSubscription?.();
+    this.additionSubscription?.();
     this.lifecycleSubscription = this.connectivitySubscription = this.outboxSubscription = null;
+    this.additionSubscription = null;
     if (this.periodicTimer !== null) clearInterval(this.periodicTimer);
     if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
     this.periodicTimer = this.debounceTimer = null;
   }
+
+  private readonly kickAfterRun = (): void => {
+    // A stopped scheduler requests nothing more.
+    if (this.additionSubscription !== null) this._kick();
+  };
 
   _kick(): void {
     if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
