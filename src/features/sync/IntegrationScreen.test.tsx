@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { apiProvider } from '../../appProviders';
 import { renderRoutes, startAppHarness, type AppHarness } from '../../appProviders.testing';
@@ -83,6 +83,17 @@ describe('feed rows', () => {
     await waitFor(() => expect(screen.getAllByTestId('feed-row')).toHaveLength(500));
     expect(screen.getByText('Customer 500')).toBeTruthy();
     expect(screen.queryByText('Customer 501')).toBeNull();
+  });
+
+  it("pulls the feeds on pull-down and shows Odoo's refusal as a toast", async () => {
+    harness.server.on('GET /api/v1/branches', {
+      status: 403,
+      json: { code: 'forbidden', message: 'This van may not read the branches.' },
+    });
+    await open();
+    const list = screen.getByTestId('integration-feeds');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(await screen.findByText('This van may not read the branches.')).toBeTruthy();
   });
 
   it('says when a feed has nothing yet', async () => {
