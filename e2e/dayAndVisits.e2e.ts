@@ -5,6 +5,7 @@ import { todaysJourney } from '../contract-server/src/days';
 import type { Day, Journey, Visit } from '../contract-server/src/model';
 import { mustStockFor } from '../contract-server/src/mustStock';
 import { DEMO_POSITION, FAR_ROUTE_SHOP_ID } from '../contract-server/src/seed/route';
+import { expectEveryControlNamed } from './accessibility';
 import { chooseFile, onServer } from './browserSteps';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
 
@@ -45,6 +46,7 @@ describeInBrowser('the day and its visits: day start, the route, a visit, skip, 
     await page.getByTestId('home-day-start').click();
     await page.getByText('GPS ready (±8 m)').waitFor({ timeout: 30_000 });
     await screenshotSettled(session, 'day-start');
+    await expectEveryControlNamed(page);
     await session.setOffline(true);
     await page.getByTestId('daystart-odometer').fill('48210,5');
     await page.getByTestId('daystart-cash').fill('25,5');
@@ -73,6 +75,7 @@ describeInBrowser('the day and its visits: day start, the route, a visit, skip, 
     await page.getByTestId('tab-route').click();
     await page.getByTestId('route-row-10').waitFor({ timeout: 30_000 });
     await screenshotSettled(session, 'route-list');
+    await expectEveryControlNamed(page);
 
     const far = ROUTE_PARTNER_IDS.indexOf(FAR_ROUTE_SHOP_ID) + 1;
     await page.getByTestId(`route-row-${far}`).click();
@@ -81,6 +84,7 @@ describeInBrowser('the day and its visits: day start, the route, a visit, skip, 
     await page.getByText(/^\d+ m away · approval requested$/).waitFor({ timeout: 30_000 });
     await page.getByText('Suggested to fill must-stock gaps'.toUpperCase()).waitFor();
     await screenshotSettled(session, 'visit-checked-in');
+    await expectEveryControlNamed(page);
     const checkedIn = visitOf(FAR_ROUTE_SHOP_ID) as Visit;
     expect(checkedIn).toMatchObject({ state: 'open', outside_geofence: true, unplanned_reason_id: null });
     expect(checkedIn.distance_m).toBeGreaterThan(150);
@@ -99,6 +103,7 @@ describeInBrowser('the day and its visits: day start, the route, a visit, skip, 
     await page.getByTestId(`shelf-qty-${products[0].product_id}`).fill('3,5');
     await page.getByTestId(`shelf-not-listed-${products[1].product_id}`).click();
     await screenshotSettled(session, 'shelf-sheet');
+    await expectEveryControlNamed(page);
     await page.getByTestId('shelf-save').click();
     await sheet.waitFor({ state: 'detached' });
 
@@ -106,6 +111,7 @@ describeInBrowser('the day and its visits: day start, the route, a visit, skip, 
     await page.getByTestId('visit-checkout').click();
     await page.getByTestId('checkout-sheet').waitFor();
     await screenshotSettled(session, 'checkout-sheet');
+    await expectEveryControlNamed(page);
     await page.getByTestId('checkout-no_sale').click();
     await chooseReason(page, 'Enough stock on shelf');
     await page.getByTestId('route-row-1').waitFor();

@@ -10,7 +10,7 @@ import {
   type LocationService,
 } from '../../core/location/LocationService';
 import { platformDevice } from '../../core/platform/devices';
-import { Icon } from '../../core/widgets/Icon';
+import { fieldIcon, Icon } from '../../core/widgets/Icon';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { FilledButton } from '../../core/theme/themed';
 import { currencyCode } from '../../core/util/fmt';
@@ -145,7 +145,8 @@ export function DayStartScreen({ navigation }: Props) {
         value={odometer}
         onChangeText={setOdometer}
         keyboardType="decimal-pad"
-        left={<TextInput.Icon icon="speedometer" />}
+        left={fieldIcon('speedometer')}
+        accessibilityLabel={ODOMETER_LABEL}
         style={themeStyles.textInput}
         outlineStyle={themeStyles.textInputOutline}
       />
@@ -157,7 +158,8 @@ export function DayStartScreen({ navigation }: Props) {
           value={cash}
           onChangeText={setCash}
           keyboardType="decimal-pad"
-          left={<TextInput.Icon icon="cash" />}
+          left={fieldIcon('cash')}
+          accessibilityLabel={`Opening cash received (${currencyCode()})`}
           style={themeStyles.textInput}
           outlineStyle={themeStyles.textInputOutline}
         />
