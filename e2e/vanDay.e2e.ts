@@ -104,6 +104,11 @@ describeInBrowser('the van, expenses and the end of the day', () => {
   it('asks for replenishment and follows the transfer order to its next status after an event pull', async () => {
     const { page } = session;
     const product = docs<Product>(store, 'product')[0];
+    // Signed in just now, the phone knows the server's environment.
+    await openTab(page, 'more');
+    await page.getByText('Odoo master data, events and day end').click();
+    await page.getByText('Odoo data · TEST').first().waitFor();
+    await page.getByRole('link', { name: 'Go back' }).click();
     await openTab(page, 'van');
     await page.getByTestId('van-stock-line').first().waitFor();
     await screenshotSettled(session, 'van-stock');
