@@ -3,6 +3,7 @@ import { createElement } from 'react';
 
 import { StartupGate, startServices } from './src/App';
 import { AppDatabase } from './src/core/db/AppDatabase';
+import { prepareOfflineStart } from './src/core/platform/offlineApp';
 import { platformSecureStore } from './src/core/platform/secureStore';
 import { backgroundDispatcher, registerBackgroundSync } from './src/core/sync/backgroundSync';
 
@@ -13,13 +14,15 @@ import { backgroundDispatcher, registerBackgroundSync } from './src/core/sync/ba
  */
 export function main(): void {
   let bindingReady!: () => void;
-  const started = new Promise<void>((resolve) => (bindingReady = resolve)).then(() =>
-    startServices({
-      secureStore: platformSecureStore(),
-      openDatabase: () => AppDatabase.open(),
-      registerBackgroundSync,
-    }),
-  );
+  const started = new Promise<void>((resolve) => (bindingReady = resolve))
+    .then(() => prepareOfflineStart())
+    .then(() =>
+      startServices({
+        secureStore: platformSecureStore(),
+        openDatabase: () => AppDatabase.open(),
+        registerBackgroundSync,
+      }),
+    );
   registerRootComponent(() => createElement(StartupGate, { started }));
   bindingReady();
 }

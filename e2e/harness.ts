@@ -11,7 +11,7 @@ import {
   type ContractServerOptions,
   type FaultControl,
 } from '../contract-server/src/server';
-import { ensureLocalCertificate } from '../scripts/localCertificate';
+import { ensureLocalCertificate, publicKeyFingerprint } from '../scripts/localCertificate';
 import { WEB_BUILD_DIR } from '../scripts/webBuild';
 import { CHROMIUM_ARGS, findChromium, NO_BROWSER_MESSAGE } from './chromium';
 
@@ -66,7 +66,11 @@ export function describeInBrowser(name: string, fn: () => void): void {
 
 /** Starts the contract server (for tests, in memory) serving the web build, then a fresh browser. */
 export async function startE2eSession(
-  options: { server?: Partial<ContractServerOptions> } = {},
+  options: {
+    server?: Partial<ContractServerOptions>;
+    /** Service workers are blocked unless a test is about the offline copy of the app. */
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<E2eSession> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(NO_BROWSER_MESSAGE);
@@ -88,10 +92,15 @@ export async function startE2eSession(
   let browser: Browser | undefined;
   try {
     // Playwright gives every launch a new, empty user-data-dir.
-    browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      // Trusts this run's own certificate, which the offline copy's service worker needs.
+      args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${publicKeyFingerprint(tls.cert)}`],
+    });
     const context = await browser.newContext({
       ignoreHTTPSErrors: true, // the certificate is self-signed for this run
-      serviceWorkers: 'block',
+      serviceWorkers: options.serviceWorkers ?? 'block',
       viewport: { width: 412, height: 892 },
       deviceScaleFactor: 1,
       locale: 'en-GB',

@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   }
 
   console.log(options.rebuild ? 'Exporting the web app...' : 'Checking the web build...');
-  const build = ensureWebBuild({ force: options.rebuild });
+  const build = await ensureWebBuild({ force: options.rebuild });
   console.log(build === 'built' ? `Web app exported to ${WEB_BUILD_DIR}.` : 'The web build is current.');
 
   const tls = ensureLocalCertificate(path.join(DATA_DIR, 'tls'));

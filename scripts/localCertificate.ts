@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -58,4 +59,14 @@ function makeCertificate(keyPath: string, certPath: string): void {
   }
   // The key stays readable by its owner only.
   fs.chmodSync(keyPath, 0o600);
+}
+
+/**
+ * The SHA-256 of the certificate's public key, in Base64: what Chromium's
+ * --ignore-certificate-errors-spki-list takes to trust this one certificate and no other.
+ * Service workers register only over a certificate the browser trusts.
+ */
+export function publicKeyFingerprint(cert: Buffer): string {
+  const spki = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
 }

@@ -2,6 +2,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { SERVICE_WORKER_FILE, writeServiceWorker } from './serviceWorker';
+
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 export const WEB_BUILD_DIR = path.join(PROJECT_ROOT, 'dist');
 
@@ -10,6 +12,7 @@ const BUILD_INPUTS = [
   'index.ts',
   'src',
   'assets',
+  'public',
   'app.json',
   'metro.config.js',
   'babel.config.js',
@@ -31,13 +34,16 @@ function newestChange(target: string): number {
 /** The build is current when its index.html is newer than every source file of the app. */
 export function webBuildIsCurrent(outDir = WEB_BUILD_DIR): boolean {
   const index = path.join(outDir, 'index.html');
-  if (!fs.existsSync(index)) return false;
+  if (!fs.existsSync(index) || !fs.existsSync(path.join(outDir, SERVICE_WORKER_FILE))) return false;
   const built = fs.statSync(index).mtimeMs;
   return BUILD_INPUTS.every((input) => newestChange(path.join(PROJECT_ROOT, input)) <= built);
 }
 
-/** Exports the web app with the Expo CLI (offline), failing loudly when the export fails. */
-export function buildWeb(outDir = WEB_BUILD_DIR): void {
+/**
+ * Exports the web app with the Expo CLI (offline), then writes its service worker; fails loudly
+ * when either fails.
+ */
+export async function buildWeb(outDir = WEB_BUILD_DIR): Promise<void> {
   const expo = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
   const result = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
     cwd: PROJECT_ROOT,
@@ -49,12 +55,22 @@ export function buildWeb(outDir = WEB_BUILD_DIR): void {
   if (!fs.existsSync(path.join(outDir, 'index.html'))) {
     throw new Error(`The web export wrote no index.html to ${outDir}.`);
   }
+  await writeServiceWorker(outDir);
 }
 
 /** Builds the web app unless a current build is there (or always, with force). */
-export function ensureWebBuild(options: { force?: boolean; outDir?: string } = {}): 'built' | 'current' {
+export async function ensureWebBuild(
+  options: { force?: boolean; outDir?: string } = {},
+): Promise<'built' | 'current'> {
   const outDir = options.outDir ?? WEB_BUILD_DIR;
   if (!options.force && webBuildIsCurrent(outDir)) return 'current';
-  buildWeb(outDir);
+  await buildWeb(outDir);
   return 'built';
+}
+
+if (require.main === module) {
+  buildWeb().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

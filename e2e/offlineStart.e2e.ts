@@ -1,0 +1,64 @@
+import { expectEveryControlNamed } from './accessibility';
+import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
+
+describeInBrowser('the app as a new salesman meets it: sign-in, no signal, signal back', () => {
+  let session: E2eSession;
+
+  beforeAll(async () => {
+    session = await startE2eSession({ serviceWorkers: 'allow' });
+  });
+  afterAll(() => session?.close());
+
+  it('shows the notifications that were waiting in Odoo before the first sign-in', async () => {
+    const { page, server } = session;
+    const unread = server.store.all<{ read: boolean }>('notification').filter((n) => !n.read);
+    expect(unread).toHaveLength(2);
+
+    await session.openApp();
+    await session.signIn();
+    await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
+    await page.getByTestId('tab-more').click();
+    const notifications = page.getByRole('button', { name: 'Notifications' });
+    await notifications.getByText('2', { exact: true }).waitFor();
+    await session.screenshot('meets-more-notifications');
+    await notifications.click();
+    await page.getByText('Transfer ready').waitFor();
+    await page.getByRole('link', { name: 'Go back' }).click();
+    await page.getByTestId('tab-today').click();
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('reloads without signal into the signed-in shell on the cached dashboard', async () => {
+    const { page } = session;
+    // The offline copy is complete once the worker is active: it precaches while installing.
+    // Passed as text: the test's transpiler must not rewrite code that runs in the page.
+    const state = await page.evaluate(
+      'navigator.serviceWorker.ready.then((r) => r.active && r.active.state)',
+    );
+    expect(state).toBe('activated');
+
+    await session.setOffline(true);
+    await page.reload({ waitUntil: 'load' });
+    await page.getByText('Offline: figures from the last sync').waitFor({ timeout: 30_000 });
+    await page.getByText(/^(Day not started|Day .* is open|Settlement under review)$/).waitFor();
+    await session.screenshot('meets-offline-dashboard');
+    await expectEveryControlNamed(page);
+    await page.getByTestId('tab-more').click();
+    await page.getByText(/ · offline$/).waitFor();
+    await page.getByTestId('tab-today').click();
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('shows the live figures and profile by itself once the signal is back', async () => {
+    const { page } = session;
+    await session.setOffline(false);
+    await page
+      .getByText('Offline: figures from the last sync')
+      .waitFor({ state: 'detached', timeout: 15_000 });
+    await session.screenshot('meets-back-online');
+    await page.getByTestId('tab-more').click();
+    await page.getByText(/^Van .* · Device [a-z]+$/).waitFor({ timeout: 15_000 });
+    await session.screenshot('meets-more-back-online');
+    expect(session.pageErrors).toEqual([]);
+  });
+});
