@@ -1,8 +1,8 @@
+import { argbFromHex, Hct } from '@material/material-color-utilities';
 import { render, screen } from '@testing-library/react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { appTheme, AppColors, withOpacity } from './theme';
-import { toneOf } from './tones';
 
 describe('appTheme', () => {
   it('keeps the brand colours as primary and secondary with a white surface', () => {
@@ -13,10 +13,30 @@ describe('appTheme', () => {
     expect(appTheme.isV3).toBe(true);
   });
 
-  it('derives the containers from the teal seed at the Material 3 tones', () => {
-    expect(toneOf(appTheme.colors.primaryContainer)).toBeCloseTo(90, 0);
-    expect(toneOf(appTheme.colors.onPrimaryContainer)).toBeCloseTo(10, 0);
-    expect(toneOf(appTheme.colors.outline)).toBeCloseTo(50, 0);
+  const hct = (hex: string) => Hct.fromInt(argbFromHex(hex));
+  const hueGap = (a: number, b: number) => Math.abs(((a - b + 540) % 360) - 180);
+
+  it.each([
+    ['primaryContainer', 90, 'brandTeal'],
+    ['onPrimaryContainer', 10, 'brandTeal'],
+    ['inversePrimary', 80, 'brandTeal'],
+    ['outline', 50, 'brandTeal'],
+    ['onSurface', 10, 'brandTeal'],
+    ['onSecondaryContainer', 10, 'accentAmber'],
+    ['errorContainer', 90, 'red'],
+  ] as const)('draws %s at HCT tone %d in the hue of %s', (role, tone, seed) => {
+    const colour = hct(appTheme.colors[role] as string);
+    expect(colour.tone).toBeCloseTo(tone, 0);
+    // The neutrals carry the seed's hue faintly; the accents keep it within a few degrees.
+    if (colour.chroma > 8) expect(hueGap(colour.hue, hct(AppColors[seed]).hue)).toBeLessThan(5);
+  });
+
+  it('tints raised surfaces with brand teal over white, more the higher they are', () => {
+    const { level1, level3, level5 } = appTheme.colors.elevation;
+    expect([level1, level3, level5].map((c) => hct(c).tone)).toEqual(
+      [...[level1, level3, level5].map((c) => hct(c).tone)].sort((a, b) => b - a),
+    );
+    expect(level1).toBe('#F3F8F7');
   });
 
   it('themes paper components rendered under it', async () => {

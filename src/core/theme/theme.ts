@@ -1,10 +1,15 @@
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import {
+  argbFromHex,
+  hexFromArgb,
+  Hct,
+  SchemeTonalSpot,
+  TonalPalette,
+} from '@material/material-color-utilities';
 import { StyleSheet } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
-
-import { blend, tonalPalette } from './tones';
 
 /** The colours that carry meaning across the app. */
 export const AppColors = {
@@ -31,15 +36,27 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }
 
-// Tonal-spot scheme: the palettes follow the seed's hue; primary and secondary keep the brand colours.
-const primary = tonalPalette(AppColors.brandTeal);
-const secondary = tonalPalette(AppColors.accentAmber);
-const tertiary = tonalPalette(AppColors.brandTeal, 24, 60);
-const neutral = tonalPalette(AppColors.brandTeal, 4);
-const neutralVariant = tonalPalette(AppColors.brandTeal, 8);
-const error = tonalPalette(AppColors.red);
+/** A palette's colour at a tone (0 black, 100 white), as #RRGGBB. */
+function tonesOf(palette: TonalPalette): (tone: number) => string {
+  return (tone) => hexFromArgb(palette.tone(tone)).toUpperCase();
+}
 
-const surfaceTint = (opacity: number) => blend(AppColors.white, AppColors.brandTeal, opacity);
+// Material 3's tonal-spot scheme from the teal seed, in HCT. The brand colours themselves stay
+// exact as primary and secondary; amber and red keep palettes of their own hue for their roles.
+const seeded = new SchemeTonalSpot(Hct.fromInt(argbFromHex(AppColors.brandTeal)), false, 0);
+const primary = tonesOf(seeded.primaryPalette);
+const secondary = tonesOf(TonalPalette.fromInt(argbFromHex(AppColors.accentAmber)));
+const tertiary = tonesOf(seeded.tertiaryPalette);
+const neutral = tonesOf(seeded.neutralPalette);
+const neutralVariant = tonesOf(seeded.neutralVariantPalette);
+const error = tonesOf(TonalPalette.fromInt(argbFromHex(AppColors.red)));
+
+/** Brand teal laid at `opacity` on white, as one opaque colour: the tint of raised surfaces. */
+function surfaceTint(opacity: number): string {
+  const teal = argbFromHex(AppColors.brandTeal);
+  const channel = (shift: number) => Math.round(255 + (((teal >> shift) & 255) - 255) * opacity);
+  return hexFromArgb((0xff << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0)).toUpperCase();
+}
 
 /** The react-native-paper theme: Material 3, seeded from brand teal. */
 export const appTheme: MD3Theme = {
