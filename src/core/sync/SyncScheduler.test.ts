@@ -16,10 +16,13 @@ class RecordingEngine implements SyncRunner {
   during: (() => Promise<void>) | null = null;
   failure: Error | null = null;
 
+  /** Calls that joined a run under way. */
+  joins = 0;
   private current: Promise<void> | null = null;
 
   /** Like the engine, a call during a run joins it. */
   run(): Promise<void> {
+    if (this.current) this.joins++;
     this.current ??= this.runOnce().finally(() => (this.current = null));
     return this.current;
   }
@@ -112,23 +115,19 @@ describe('SyncScheduler', () => {
     expect(engine.runStarts).toHaveLength(1);
   });
 
-  it('runs once more after a run during which the salesman saved an item', async () => {
+  it('has the run under way take an item the salesman saved during it, and starts no other', async () => {
     await startedAndSettled();
     let finishRun = () => undefined as void;
     engine.during = () => new Promise<void>((resolve) => (finishRun = resolve));
     await enqueue('Visit note');
     await advance(SYNC_DEBOUNCE_MS);
-    expect(engine.runStarts).toHaveLength(1);
+    expect(engine.joins).toBe(0);
     await enqueue('Collection saved during the upload');
-    await advance(5_000);
-    expect(engine.runStarts).toHaveLength(1);
+    expect(engine.joins).toBe(1);
     engine.during = null;
     finishRun();
-    const endedAt = Date.now();
-    await advance(SYNC_DEBOUNCE_MS);
-    expect(engine.runStarts).toEqual([expect.any(Number), endedAt + SYNC_DEBOUNCE_MS]);
     await advance(10_000);
-    expect(engine.runStarts).toHaveLength(2);
+    expect(engine.runStarts).toHaveLength(1);
   });
 
   it.each<[string, ConnectionKind[], number]>([

@@ -11,7 +11,7 @@ export const SYNC_TICK_MS = 120_000;
 
 /** What the scheduler needs of the sync engine. */
 export interface SyncRunner {
-  /** Starts a run, or joins the one under way. */
+  /** Starts a run, or joins the one under way, which then also sends what was saved since it began. */
   run(): Promise<unknown>;
   readonly state: { readonly running: boolean };
 }
@@ -24,7 +24,7 @@ export interface SchedulerDevices {
 /**
  * Starts the foreground sync engine whenever there is a reason to: the start, a periodic tick,
  * the app coming back, a connection appearing, an outbox change while no run is under way, and
- * an item saved during a run, once that run has ended.
+ * an item saved during a run (which that run then sends too).
  */
 export class SyncScheduler {
   private lifecycleSubscription: (() => void) | null = null;
@@ -57,8 +57,8 @@ export class SyncScheduler {
       if (!this.engine.state.running) this._kick();
     });
     this.additionSubscription = this.outbox.added.listen(() => {
-      // An item saved while a run is under way is not in that run: ask for one more after it.
-      if (this.engine.state.running) this.engine.run().then(this.kickAfterRun, this.kickAfterRun);
+      // The run under way chose its items already; joining it makes it send this one too.
+      if (this.engine.state.running) this.engine.run().catch(() => undefined);
     });
     this.periodicTimer = setInterval(() => this._kick(), SYNC_TICK_MS);
     this._kick();
@@ -79,11 +79,6 @@ export class SyncScheduler {
     if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
     this.periodicTimer = this.debounceTimer = null;
   }
-
-  private readonly kickAfterRun = (): void => {
-    // A stopped scheduler requests nothing more.
-    if (this.additionSubscription !== null) this._kick();
-  };
 
   _kick(): void {
     if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
