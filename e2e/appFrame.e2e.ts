@@ -2,6 +2,7 @@ import type { Locator } from 'playwright-core';
 
 import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from '../contract-server/src/server';
 import { expectEveryControlNamed } from './accessibility';
+import { screenshotSettled } from './browserSteps';
 import { describeInBrowser, putOutboxRows, startE2eSession, syncUntil, type E2eSession } from './harness';
 
 const API = '**/api/v1/**';
@@ -31,12 +32,6 @@ async function waitForValue(field: Locator, value: string) {
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   expect(seen).toBe(value);
-}
-
-/** Screenshots after the fades and label moves of the last step have finished. */
-async function screenshotSettled(session: E2eSession, name: string) {
-  await session.page.waitForTimeout(500);
-  await session.screenshot(name);
 }
 
 async function openMore(session: E2eSession) {

@@ -2,6 +2,8 @@ import { deflateSync } from 'node:zlib';
 
 import type { Locator, Page } from 'playwright-core';
 
+import type { E2eSession } from './harness';
+
 // Steps that several browser tests take: photos through the file chooser, waiting for the server.
 
 /** A small real PNG of one colour, as a camera file the browser decodes and re-encodes as JPEG. */
@@ -52,4 +54,10 @@ export async function onServer<T>(read: () => T, check: (value: T) => boolean): 
 export async function chooseFile(page: Page, opener: Locator, colour: [number, number, number]) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), opener.click()]);
   await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png(96, 64, colour) });
+}
+
+/** Screenshots once the label moves and fades of the last step have finished. */
+export async function screenshotSettled(session: E2eSession, name: string): Promise<void> {
+  await session.page.waitForTimeout(500);
+  await session.screenshot(name);
 }

@@ -9,33 +9,11 @@ import { odooNow, type Doc, type Store } from '../contract-server/src/store';
 import { BATCH_PATHS } from '../contract-server/src/integration/documents';
 import { findTransferOrder, type TransferOrderDoc } from '../contract-server/src/integration/transferFlow';
 import { expectEveryControlNamed } from './accessibility';
+import { chooseFile, onServer, screenshotSettled } from './browserSteps';
 import { describeInBrowser, putOutboxRows, startE2eSession, syncUntil, type E2eSession } from './harness';
-
-// A 1x1 PNG standing in for the camera's picture; the app turns it into a JPEG.
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-/** Waits until `check` holds for the server's records, for at most 20 seconds. */
-async function serverHolds<T>(read: () => T, check: (value: T) => boolean): Promise<T> {
-  let value = read();
-  for (let waited = 0; !check(value); waited += 200) {
-    if (waited > 20_000) throw new Error(`The server never held it: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    value = read();
-  }
-  return value;
-}
 
 function docs<T extends Doc>(store: Store, kind: string): T[] {
   return store.all<T>(kind);
-}
-
-/** Screenshots once the label moves and fades of the last step have finished. */
-async function screenshotSettled(session: E2eSession, name: string) {
-  await session.page.waitForTimeout(500);
-  await session.screenshot(name);
 }
 
 async function openTab(page: Page, key: string) {
@@ -58,9 +36,7 @@ async function syncNow(session: E2eSession) {
 
 /** Picks a photo through the browser's file chooser, which stands in for the camera. */
 async function takePhotoWith(page: Page, row: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByLabel(row, { exact: true }).click();
-  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO });
+  await chooseFile(page, page.getByLabel(row, { exact: true }), [200, 120, 40]);
   await page.getByLabel(`${row}, taken`).waitFor();
 }
 
@@ -127,7 +103,7 @@ describeInBrowser('the van, expenses and the end of the day', () => {
       .getByText('Saved on phone. It goes to Odoo automatically; follow it under Transfers.')
       .waitFor();
 
-    const order = await serverHolds(
+    const order = await onServer(
       () => docs<TransferOrderDoc>(store, 'transfer_order'),
       (orders) => orders.length === 1,
     );
@@ -167,7 +143,7 @@ describeInBrowser('the van, expenses and the end of the day', () => {
     await page.getByText('Missing', { exact: true }).click();
     await page.getByText('Saved on phone. It uploads automatically.').waitFor();
 
-    const [count] = await serverHolds(
+    const [count] = await onServer(
       () => docs<Doc & { variances: Doc[] }>(store, 'stock_count'),
       (counts) => counts.length === 1,
     );
@@ -200,7 +176,7 @@ describeInBrowser('the van, expenses and the end of the day', () => {
     await page.getByText(`Why is ${shortLine.product_name} different?`).waitFor();
     await page.getByText('Missing on arrival', { exact: true }).click();
 
-    const done = await serverHolds(
+    const done = await onServer(
       () => store.get<VanTransfer>('transfer', transfer.transfer_id)!,
       (t) => t.state === 'done',
     );
@@ -246,7 +222,7 @@ describeInBrowser('the van, expenses and the end of the day', () => {
     }
     // The failed attempt left a short back-off; the sync screen sends them once they are due.
     await syncNow(session);
-    const [expense] = await serverHolds(
+    const [expense] = await onServer(
       () => docs<Expense>(store, 'expense'),
       (e) => e.length === 1,
     );
@@ -257,7 +233,7 @@ describeInBrowser('the van, expenses and the end of the day', () => {
       has_receipt: true,
       state: 'approved',
     });
-    const [deposit] = await serverHolds(
+    const [deposit] = await onServer(
       () => docs(store, 'deposit'),
       (d) => d.length === 1,
     );
@@ -375,7 +351,7 @@ describeInBrowser('the van, expenses and the end of the day', () => {
       closing_odometer: 1287.5,
       state: 'cashier',
     });
-    const batches = await serverHolds(
+    const batches = await onServer(
       () => BATCH_PATHS.map((p) => docs<Doc & { answer: Doc }>(store, `batch:${p}`)),
       (kinds) => kinds.every((k) => k.length >= 1),
     );
