@@ -3,7 +3,7 @@ import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, List, Portal, SegmentedButtons, Text } from 'react-native-paper';
 
-import { repositoryProvider, useRead } from '../../appProviders';
+import { repositoryProvider, useRead, useRepoRead } from '../../appProviders';
 import { ApiException } from '../../core/api/ApiException';
 import type { OutboxItem } from '../../core/sync/Outbox';
 import { AppColors, themeStyles } from '../../core/theme/theme';
@@ -51,7 +51,9 @@ export function OrderScreen() {
   const [lines, setLines] = useState<CartLine[]>([]);
   const [customer, setCustomer] = useState<JsonObject | null>(null);
   const [quote, setQuote] = useState<JsonObject | null>(null);
-  const [vanStock, setVanStock] = useState<ReadonlyMap<number, number>>(new Map());
+  // Read again whenever the repository changes: a pull after the last sale brings the van's new stock.
+  const stockRows = useRepoRead('stock', (r) => r.stock());
+  const vanStock = useMemo(() => vanStockMap(stockRows.data ?? []), [stockRows.data]);
   const [paymentMode, setPaymentMode] = useState<'cash' | 'credit'>('cash');
   const [poText, setPoText] = useState('');
   const [deliveryDate, setDeliveryDate] = useState<Date | null>(null);
@@ -61,11 +63,9 @@ export function OrderScreen() {
   useEffect(() => {
     async function _load() {
       const found = await repository.customer(partnerId);
-      const stock = vanStockMap(await repository.stock());
       const master = await repository.master();
       if (!context.isShown()) return;
       setCustomer(found);
-      setVanStock(stock);
       setDiscountLimit(numOf(isObject(master.salesman) ? master.salesman.discount_limit : undefined));
       if (found?.cash_only === true) setPaymentMode('cash');
     }

@@ -142,6 +142,7 @@ function ProductRow({
       description={subtitleOf(product) || undefined}
       onPress={onPress}
       accessibilityLabel={name}
+      testID="product-row"
       style={styles.row}
       right={() => (
         <View style={styles.right}>
