@@ -11,9 +11,9 @@ const WATER = { id: 2001, name: 'Mineral Water 1.5L x6' };
 const JUICE = { id: 2003, name: 'Orange Juice 1L' };
 
 /** Waits until `check` holds on the server, for at most 30 seconds; gives its last value. */
-async function onServer<T>(read: () => T, check: (value: T) => boolean): Promise<T> {
+async function onServer<T>(read: () => T, check: (value: T) => boolean, limitMs = 30_000): Promise<T> {
   let value = read();
-  for (let waited = 0; !check(value) && waited < 30_000; waited += 200) {
+  for (let waited = 0; !check(value) && waited < limitMs; waited += 200) {
     await new Promise((resolve) => setTimeout(resolve, 200));
     value = read();
   }
@@ -67,14 +67,21 @@ describeInBrowser('selling: basket, price check, invoice and print, pre-order, a
   afterAll(() => session?.close());
 
   /** Checks in at a customer from the customer list and opens the order screen in a mode. */
-  async function openOrder(partnerId: number, mode: 'Sell now' | 'Pre-order') {
+  /** Opens the order screen from the visit screen, opening the visit from the customer list if needed. */
+  async function openOrder(partnerId: number, mode: 'Sell now' | 'Pre-order', { checkIn = false } = {}) {
     const tile = page.getByRole('button', { name: mode, exact: true });
     if (!(await tile.isVisible())) {
       await page.getByTestId('tab-customers').click();
-      await page.getByTestId(`customer-${partnerId}`).click();
-      const checkIn = page.getByRole('button', { name: 'Check in', exact: true });
-      await Promise.race([tile.waitFor(), checkIn.waitFor()]);
-      if (await checkIn.isVisible()) await checkIn.click();
+      // A tap during the tab's own transition can be lost: tap again until the visit opens.
+      const visit = page.getByText('Check in when you arrive at the shop.').or(tile);
+      for (let tries = 0; tries < 3 && !(await visit.first().isVisible()); tries++) {
+        await page.getByTestId(`customer-${partnerId}`).click();
+        await visit
+          .first()
+          .waitFor({ timeout: 5_000 })
+          .catch(() => undefined);
+      }
+      if (checkIn) await page.getByRole('button', { name: 'Check in', exact: true }).click();
     }
     await tile.click();
     await page.getByText('Basket is empty').waitFor();
@@ -105,7 +112,7 @@ describeInBrowser('selling: basket, price check, invoice and print, pre-order, a
 
   it('sells with a price check showing the free goods, lands on the invoice and prints it, then a copy with a reason', async () => {
     const partnerId = 1001;
-    await openOrder(partnerId, 'Sell now');
+    await openOrder(partnerId, 'Sell now', { checkIn: true });
     await pick(WATER.name);
     await typeQuantity(WATER.name, '12');
     await page.getByRole('button', { name: 'Check price, tax and promotions' }).click();
@@ -176,13 +183,19 @@ describeInBrowser('selling: basket, price check, invoice and print, pre-order, a
     );
 
     await session.setOffline(false);
-    const orders = await onServer(
-      () => session.server.store.all<Order>('order').filter((o) => o.partner_id === partnerId),
-      (found) => found.length === 1,
-    );
+    // The failed offline attempt waits out its back-off; the salesman taps Sync until it has gone.
+    const ordersOf = () => session.server.store.all<Order>('order').filter((o) => o.partner_id === partnerId);
+    await back();
+    await back();
+    await page.getByTestId('tab-today').click();
+    for (let tries = 0; ordersOf().length === 0 && tries < 20; tries++) {
+      await page.locator('[data-testid="home-sync"], [data-testid="home-sync-running"]').first().click();
+      await onServer(ordersOf, (found) => found.length === 1, 2_000).catch(() => undefined);
+    }
+    const orders = ordersOf();
+    expect(orders).toHaveLength(1);
     expect(orders[0].lines.map((l) => [l.product_id, l.qty])).toEqual([[JUICE.id, 1]]);
     expect(orders[0].visit_id).toEqual(expect.any(Number));
-    await back();
   });
 
   it('holds a sale on account above the credit limit, asks approval, and retries it from Approvals to post once', async () => {
