@@ -6,16 +6,10 @@ import type { Day, Journey, Visit } from '../contract-server/src/model';
 import { mustStockFor } from '../contract-server/src/mustStock';
 import { DEMO_POSITION, FAR_ROUTE_SHOP_ID } from '../contract-server/src/seed/route';
 import { expectEveryControlNamed } from './accessibility';
-import { chooseFile, onServer } from './browserSteps';
+import { chooseFile, onServer, screenshotSettled } from './browserSteps';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
 
 const UNPLANNED_SHOP_ID = 1006;
-
-/** Screenshots after the fades and sheet slides of the last step have finished. */
-async function screenshotSettled(session: E2eSession, name: string) {
-  await session.page.waitForTimeout(500);
-  await session.screenshot(name);
-}
 
 async function chooseReason(page: Page, name: string) {
   await page.getByTestId('reason-sheet').getByText(name, { exact: true }).click();
