@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { configure, render, type RenderResult } from '@testing-library/react-native';
+import { cleanupAsync, configure, render, type RenderResult } from '@testing-library/react-native';
 import http from 'node:http';
 import React from 'react';
 import { PaperProvider, Text } from 'react-native-paper';
@@ -74,6 +74,8 @@ export async function startAppHarness({
     database,
     httpsUrl,
     async close() {
+      // The screen goes first, so that nothing it shows reads services that are closing.
+      await cleanupAsync();
       // A run the screen started (after sign-in, "Sync now") ends before its database closes.
       const engine = registry.read(syncEngineProvider);
       if (engine.state.running) await engine.run().catch(() => undefined);

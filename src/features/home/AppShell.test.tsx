@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -47,7 +47,7 @@ describe('AppShell', () => {
     showShell();
     const moreTab = await screen.findByTestId('tab-more');
     await waitFor(() => expect(within(moreTab).getByText('2')).toBeTruthy());
-    await queue('saved');
+    await act(() => queue('saved'));
     await waitFor(() => expect(within(moreTab).getByText('3')).toBeTruthy());
   });
 

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { outboxProvider, repositoryProvider, syncEngineProvider } from '../../appProviders';
@@ -28,6 +28,15 @@ async function showHome() {
     </AppFrame>,
   );
   await screen.findByTestId('home-day-card');
+}
+
+/** Starts a sync run; the run shows itself at once, so that first update is inside act. */
+function startRun(): Promise<void> {
+  let run!: Promise<void>;
+  act(() => {
+    run = harness.registry.read(syncEngineProvider).run();
+  });
+  return run;
 }
 
 const progressOf = (testId: string) => screen.getByTestId(testId).props.accessibilityValue.now;
@@ -126,6 +135,8 @@ describe('HomeScreen', () => {
 
   it('shows the error with a retry when there is nothing cached, and recovers on retry', async () => {
     harness.server.on('POST /api/v1/app/dashboard', { destroy: true });
+    // The More tab is drawn too: with its profile answered, the only failed read is the dashboard.
+    harness.server.on('POST /api/v1/app/profile', { json: { user: { name: 'Sam Seller' } } });
     render(
       <AppFrame harness={harness}>
         <AppShell />
@@ -155,7 +166,7 @@ describe('HomeScreen', () => {
       await outbox.markResult(item.id, 'failed', { error: 'Refused' });
     }
     await showHome();
-    await harness.registry.read(syncEngineProvider).run();
+    await act(() => harness.registry.read(syncEngineProvider).run());
     expect(await screen.findByTestId('home-sync-badge')).toHaveTextContent('2');
   });
 
@@ -164,9 +175,11 @@ describe('HomeScreen', () => {
     harness.server.on('POST /api/v1/app/sync/push', { delayMs: 400, json: { results: [] } });
     await harness.registry.read(repositoryProvider).save('checkin', 'Check-in', {});
     await showHome();
-    const run = harness.registry.read(syncEngineProvider).run();
+    const run = startRun();
     expect(await screen.findByTestId('home-sync-running')).toBeTruthy();
-    await run;
+    await act(async () => {
+      await run;
+    });
     await waitFor(() => expect(screen.queryByTestId('home-sync-running')).toBeNull());
   });
 
@@ -178,10 +191,12 @@ describe('HomeScreen', () => {
     harness.server.on('POST /api/v1/app/sync/push', { delayMs: 400, json: { results: [] } });
     await harness.registry.read(repositoryProvider).save('checkin', 'Check-in', {});
     await showHome();
-    const run = running ? harness.registry.read(syncEngineProvider).run() : undefined;
+    const run = running ? startRun() : undefined;
     fireEvent.press(await screen.findByTestId(button));
     expect(await screen.findByText('Sync now')).toBeTruthy();
-    await run;
+    await act(async () => {
+      await run;
+    });
     await waitFor(() =>
       expect(screen.queryByTestId('home-sync-running', { includeHiddenElements: true })).toBeNull(),
     );

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { outboxProvider, repositoryProvider, syncEngineProvider } from '../../appProviders';
@@ -117,7 +117,7 @@ describe('SyncScreen status card', () => {
     for (const label of ['A', 'B', 'C']) await item(label, 'saved');
     harness.server.on('POST /api/v1/app/sync/push', { destroy: true });
     renderScreen(harness, SyncScreen);
-    await harness.registry.read(syncEngineProvider).run();
+    await act(() => harness.registry.read(syncEngineProvider).run());
     await waitFor(() =>
       expect(screen.getByTestId('sync-status-text')).toHaveTextContent('No connection to the server.'),
     );
