@@ -142,8 +142,11 @@ describe('HomeScreen', () => {
         <AppShell />
       </AppFrame>,
     );
-    expect(await screen.findByText('Could not load')).toBeTruthy();
-    expect(screen.getByText('No connection to the server.')).toBeTruthy();
+    // The shell's pull on opening reads the dashboard again, which shows the spinner for a moment.
+    await waitFor(() => {
+      expect(screen.getByText('Could not load')).toBeTruthy();
+      expect(screen.getByText('No connection to the server.')).toBeTruthy();
+    });
     serveDashboard({ day: { state: 'open', name: 'D-2' } });
     fireEvent.press(screen.getByText('Try again'));
     expect(await screen.findByText('Day D-2 is open')).toBeTruthy();
