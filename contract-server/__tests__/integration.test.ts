@@ -95,6 +95,17 @@ describe('feeds', () => {
       'PRM-FREE12',
     );
   });
+
+  it("gives day-start figures for exactly the phone's customers, not other salesmen's", async () => {
+    const master = await phone.call('master');
+    const onPhone = master.customers
+      .map((c: { customer_code?: string; id: number }) => c.customer_code || String(c.id))
+      .sort();
+    for (const path of ['customers/opening-balances', 'customers/credit-limits']) {
+      const { body } = await phone.rest('GET', path, { query: { limit: 500 } });
+      expect(body.data.map((r: { customerCode: string }) => r.customerCode).sort()).toEqual(onPhone);
+    }
+  });
 });
 
 describe('events and transfer orders', () => {

@@ -1,4 +1,4 @@
-import { exposure } from '../customers';
+import { exposure, onThisRoute } from '../customers';
 import { ApiError } from '../http';
 import type { Customer } from '../model';
 import { businessDate, type Store } from '../store';
@@ -14,9 +14,14 @@ function readDate(query: URLSearchParams): string {
   return raw;
 }
 
+/** The customers the phone holds: other salesmen's figures would only show as unmatched. */
+function routeCustomers(store: Store): Customer[] {
+  return store.all<Customer>('customer').filter(onThisRoute);
+}
+
 export function openingBalances(store: Store, query: URLSearchParams): Record<string, unknown>[] {
   const date = readDate(query);
-  return store.all<Customer>('customer').map((c) => {
+  return routeCustomers(store).map((c) => {
     const e = exposure(store, c);
     return {
       customerCode: c.customer_code,
@@ -29,7 +34,7 @@ export function openingBalances(store: Store, query: URLSearchParams): Record<st
 
 export function creditLimits(store: Store, query: URLSearchParams): Record<string, unknown>[] {
   const date = readDate(query);
-  return store.all<Customer>('customer').map((c) => {
+  return routeCustomers(store).map((c) => {
     const e = exposure(store, c);
     return {
       customerCode: c.customer_code,
