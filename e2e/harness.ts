@@ -70,6 +70,8 @@ export async function startE2eSession(
     server?: Partial<ContractServerOptions>;
     /** Service workers are blocked unless a test is about the offline copy of the app. */
     serviceWorkers?: 'allow' | 'block';
+    /** More Chromium switches, such as its stand-in camera. */
+    browserArgs?: string[];
   } = {},
 ): Promise<E2eSession> {
   const executablePath = findChromium();
@@ -96,7 +98,11 @@ export async function startE2eSession(
       executablePath,
       headless: true,
       // Trusts this run's own certificate, which the offline copy's service worker needs.
-      args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${publicKeyFingerprint(tls.cert)}`],
+      args: [
+        ...CHROMIUM_ARGS,
+        `--ignore-certificate-errors-spki-list=${publicKeyFingerprint(tls.cert)}`,
+        ...(options.browserArgs ?? []),
+      ],
     });
     const context = await browser.newContext({
       ignoreHTTPSErrors: true, // the certificate is self-signed for this run
