@@ -1,5 +1,7 @@
 import { format, isValid, parseISO } from 'date-fns';
 
+import { roundDecimals } from './typedNumber';
+
 type Json = unknown;
 export type JsonObject = Record<string, unknown>;
 
@@ -30,7 +32,7 @@ function validDate(time: Date | null | undefined): time is Date {
 export const Fmt = {
   money(value: number | null | undefined): string {
     const amount = Number.isFinite(value) ? (value as number) : 0;
-    const rounded = Math.round(Math.abs(amount) * 100) / 100;
+    const rounded = roundDecimals(Math.abs(amount), 2);
     const sign = amount < 0 && rounded !== 0 ? '-' : '';
     return `${sign}${currency} ${grouped.format(rounded)}`;
   },

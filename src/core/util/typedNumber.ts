@@ -15,9 +15,7 @@ const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
 const PLAIN_NUMBER = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
 
 function westernDigits(text: string): string {
-  return text
-    .replace(EASTERN_DIGITS, (digit) => String(digit.charCodeAt(0) & 0xf))
-    .replace(/\u066B/g, '.');
+  return text.replace(EASTERN_DIGITS, (digit) => String(digit.charCodeAt(0) & 0xf)).replace(/\u066B/g, '.');
 }
 
 /**
@@ -41,13 +39,19 @@ export function parseTypedNumber(text: string | null | undefined, options: Typed
   return { ok: true, value: value === 0 ? 0 : value };
 }
 
-/** Rounds half away from zero to three decimals, free of binary float noise (1.0005 gives 1.001). */
-export function round3(value: number): number {
+/** Rounds half away from zero to the given decimals, free of binary float noise (1.0005 to three gives 1.001). */
+export function roundDecimals(value: number, places: number): number {
   if (!Number.isFinite(value)) return value;
   const text = String(Math.abs(value));
+  const scale = 10 ** places;
   // Shifting the decimal text, not multiplying, keeps 1.0005 from becoming 1000.4999...
   const magnitude = text.includes('e')
-    ? Math.round(Math.abs(value) * 1000) / 1000
-    : Number(`${Math.round(Number(`${text}e3`))}e-3`);
+    ? Math.round(Math.abs(value) * scale) / scale
+    : Number(`${Math.round(Number(`${text}e${places}`))}e-${places}`);
   return value < 0 && magnitude !== 0 ? -magnitude : magnitude;
+}
+
+/** Rounds to three decimals, the precision of every amount and quantity sent to Odoo. */
+export function round3(value: number): number {
+  return roundDecimals(value, 3);
 }
