@@ -96,14 +96,23 @@ describeInBrowser('a whole working day', () => {
     await session.screenshot(`day-${stage}`);
   }
 
+  /** The back arrow of the screen on top; the screens beneath keep theirs, hidden. */
+  const backArrow = () => page.getByRole('link', { name: 'Go back' }).filter({ visible: true }).last();
+
   async function goBack() {
-    await page.getByRole('link', { name: 'Go back' }).last().click();
+    await backArrow().click();
   }
 
   /** Goes back down the screens opened on top until the shell's tabs show, then opens one. */
   async function openTab(key: string) {
     const tab = page.getByTestId(`tab-${key}`);
-    while (!(await tab.isVisible())) await goBack();
+    const back = backArrow();
+    // Between two screens neither may show for a moment: wait for one of them.
+    for (;;) {
+      await tab.or(back).filter({ visible: true }).first().waitFor();
+      if (await tab.isVisible()) break;
+      await back.click();
+    }
     await tab.click();
   }
 
@@ -189,7 +198,7 @@ describeInBrowser('a whole working day', () => {
   });
   afterAll(() => session?.close());
   // The screen as the last stage left it, for a failure on a machine nobody watches.
-  afterEach(() => session.screenshot('day-after-last-stage'));
+  afterEach(() => session.screenshot(`day-after-${expect.getState().currentTestName?.slice(21, 45) ?? ''}`));
 
   it('signs in and starts the day with the odometer and the opening cash', async () => {
     await session.openApp();
