@@ -40,15 +40,41 @@ export function png(width: number, height: number, [r, g, b]: [number, number, n
   ]);
 }
 
-/** Waits until `check` holds on the server, for at most 30 seconds; gives its last value. */
-export async function onServer<T>(read: () => T, check: (value: T) => boolean): Promise<T> {
+/**
+ * Waits until `check` holds on the server (by default: `read` found something), for at most 30
+ * seconds; gives its last value.
+ */
+export async function onServer<T>(
+  read: () => T,
+  check: (value: T) => boolean = (value) => value !== undefined,
+): Promise<Exclude<T, undefined>> {
   let value = read();
   for (let waited = 0; !check(value) && waited < 30_000; waited += 200) {
     await new Promise((resolve) => setTimeout(resolve, 200));
     value = read();
   }
   expect(check(value)).toBe(true);
-  return value;
+  return value as Exclude<T, undefined>;
+}
+
+/**
+ * From the tabs, opens the sync screen and presses "Sync now" every two seconds until the server
+ * holds what `read` looks for, then goes back to the tabs. A test that takes the phone offline
+ * and back would otherwise wait out the item's back-off.
+ */
+export async function uploadUntil<T>(session: E2eSession, read: () => T | undefined): Promise<T> {
+  const { page } = session;
+  await page.getByTestId('tab-more').click();
+  await page.getByText('Sync and offline queue').click();
+  let found = read();
+  for (let waited = 0; found === undefined && waited < 30_000; waited += 2_000) {
+    await page.getByRole('button', { name: 'Sync now' }).click();
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    found = read();
+  }
+  await page.getByRole('link', { name: 'Go back' }).click();
+  if (found === undefined) throw new Error('The server never received it.');
+  return found;
 }
 
 export async function chooseFile(page: Page, opener: Locator, colour: [number, number, number]) {

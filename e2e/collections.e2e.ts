@@ -1,8 +1,8 @@
 import type { Move } from '../contract-server/src/model';
 import type { Collection } from '../contract-server/src/settlement';
 import { expectEveryControlNamed } from './accessibility';
+import { uploadUntil } from './browserSteps';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
-import { uploadUntil } from './onServer';
 
 const AL_NOOR = 1001;
 

@@ -1,7 +1,7 @@
 import type { Move, Order } from '../contract-server/src/model';
 import { expectEveryControlNamed } from './accessibility';
+import { onServer, uploadUntil } from './browserSteps';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
-import { onServer, uploadUntil } from './onServer';
 
 describeInBrowser('delivering pre-orders', () => {
   let session: E2eSession;

@@ -5,8 +5,8 @@ import { dayStart } from '../contract-server/src/push/visits';
 import { BIG_RETURN_PARTNER_ID } from '../contract-server/src/seed/returns';
 import { odooNow } from '../contract-server/src/store';
 import { expectEveryControlNamed } from './accessibility';
+import { onServer, uploadUntil } from './browserSteps';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
-import { onServer, uploadUntil } from './onServer';
 
 const AL_NOOR = 1001;
 

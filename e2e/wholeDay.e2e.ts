@@ -148,7 +148,8 @@ describeInBrowser('a whole working day', () => {
   async function checkOut(outcome: 'auto' | 'no_sale' | 'shop_closed', reason?: string) {
     await page.getByTestId('visit-checkout').click();
     const choice = page.getByTestId(`checkout-${outcome}`);
-    if (outcome === 'shop_closed') await chooseFile(page, choice, [90, 90, 90]); // asks for a photo
+    if (outcome === 'shop_closed')
+      await chooseFile(page, choice, [90, 90, 90]); // asks for a photo
     else await choice.click();
     if (reason) await page.getByText(reason, { exact: true }).click();
     await page.getByTestId('visit-checkout').waitFor({ state: 'detached' });
