@@ -167,7 +167,7 @@ describeInBrowser('customer returns', () => {
     decideApproval(server.store, request.id, 'approved', 'Cartons were wet.');
     // The approvals screen reads Odoo's decisions.
     await page.getByTestId('tab-more').click();
-    await page.getByLabel('Approvals', { exact: true }).click();
+    await page.getByLabel('Approvals', { exact: true }).filter({ visible: true }).click();
     await page.getByText('Note: Cartons were wet.').waitFor();
     await page.getByRole('link', { name: 'Go back' }).click();
 
