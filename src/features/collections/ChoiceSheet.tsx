@@ -1,7 +1,8 @@
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
-import { Modal, Portal, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { AppColors, themeStyles } from '../../core/theme/theme';
+import { BottomSheet } from '../../core/widgets/BottomSheet';
 
 export interface Choice {
   title: string;
@@ -24,47 +25,36 @@ export function ChoiceSheet({
   testID?: string;
 }) {
   return (
-    <Portal>
-      <Modal
-        visible={choices !== null}
-        onDismiss={onDismiss}
-        style={styles.wrapper}
-        contentContainerStyle={styles.sheet}
-        testID={testID}
-      >
-        <Text variant="titleMedium" style={styles.title}>
-          {title}
-        </Text>
-        <ScrollView>
-          {(choices ?? []).map((choice, index) => (
-            <Pressable
-              // Rows have no identity of their own but their place in the list.
-              key={index}
-              accessibilityRole="button"
-              accessibilityLabel={choice.title}
-              onPress={() => onChoose(index)}
-              style={[themeStyles.listRow, styles.row]}
-            >
-              <Text style={styles.bold}>{choice.title}</Text>
-              {choice.subtitle ? <Text style={styles.grey}>{choice.subtitle}</Text> : null}
-            </Pressable>
-          ))}
-        </ScrollView>
-      </Modal>
-    </Portal>
+    <BottomSheet
+      visible={choices !== null}
+      onDismiss={onDismiss}
+      title={title}
+      titleStyle={styles.title}
+      style={styles.sheet}
+      testID={testID}
+    >
+      <ScrollView>
+        {(choices ?? []).map((choice, index) => (
+          <Pressable
+            // Rows have no identity of their own but their place in the list.
+            key={index}
+            accessibilityRole="button"
+            accessibilityLabel={choice.title}
+            onPress={() => onChoose(index)}
+            style={[themeStyles.listRow, styles.row]}
+          >
+            <Text style={styles.bold}>{choice.title}</Text>
+            {choice.subtitle ? <Text style={styles.grey}>{choice.subtitle}</Text> : null}
+          </Pressable>
+        ))}
+      </ScrollView>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  wrapper: { justifyContent: 'flex-end', margin: 0 },
-  sheet: {
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingTop: 16,
-    maxHeight: '75%',
-  },
-  title: { paddingHorizontal: 16, paddingBottom: 8 },
+  sheet: { paddingTop: 16, maxHeight: '75%' },
+  title: { paddingHorizontal: 16 },
   row: { paddingHorizontal: 16, paddingVertical: 10, justifyContent: 'center' },
   bold: { fontWeight: '600' },
   grey: { color: AppColors.grey },

@@ -1,9 +1,10 @@
 import React, { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, Modal, Portal, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Checkbox, Text } from 'react-native-paper';
 
 import { AppColors } from '../../core/theme/theme';
 import { AppTextInput, FilledButton } from '../../core/theme/themed';
+import { BottomSheet } from '../../core/widgets/BottomSheet';
 import type { ContactFields } from './customer360';
 
 export interface ContactSheetAnswer {
@@ -34,46 +35,36 @@ export function ContactSheet({
     />
   );
   return (
-    <Portal>
-      <Modal visible onDismiss={onDismiss} style={styles.wrapper} contentContainerStyle={styles.sheet}>
-        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <Text variant="titleMedium">Update contact or location</Text>
-            {field('phone', 'Phone', 'phone-pad')}
-            {field('street', 'Street')}
-            {field('city', 'City')}
-            <Checkbox.Item
-              label="Set the map pin to my current location"
-              accessibilityLabel="Set the map pin to my current location"
-              status={setPin ? 'checked' : 'unchecked'}
-              onPress={() => setSetPin((v) => !v)}
-              position="leading"
-              mode="android"
-              style={styles.check}
-              labelStyle={styles.checkLabel}
-              testID="contact-pin"
-            />
-            <Text style={styles.note}>Moving an existing pin needs supervisor approval</Text>
-            <View style={styles.send}>
-              <FilledButton icon="send" onPress={() => onSend({ fields, setPin })} testID="contact-send">
-                Send to Odoo
-              </FilledButton>
-            </View>
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </Modal>
-    </Portal>
+    <BottomSheet onDismiss={onDismiss} avoidKeyboard style={styles.sheet}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text variant="titleMedium">Update contact or location</Text>
+        {field('phone', 'Phone', 'phone-pad')}
+        {field('street', 'Street')}
+        {field('city', 'City')}
+        <Checkbox.Item
+          label="Set the map pin to my current location"
+          accessibilityLabel="Set the map pin to my current location"
+          status={setPin ? 'checked' : 'unchecked'}
+          onPress={() => setSetPin((v) => !v)}
+          position="leading"
+          mode="android"
+          style={styles.check}
+          labelStyle={styles.checkLabel}
+          testID="contact-pin"
+        />
+        <Text style={styles.note}>Moving an existing pin needs supervisor approval</Text>
+        <View style={styles.send}>
+          <FilledButton icon="send" onPress={() => onSend({ fields, setPin })} testID="contact-send">
+            Send to Odoo
+          </FilledButton>
+        </View>
+      </ScrollView>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  wrapper: { justifyContent: 'flex-end', margin: 0 },
-  sheet: {
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    maxHeight: '90%',
-  },
+  sheet: { maxHeight: '90%' },
   content: { padding: 20, gap: 12 },
   check: { paddingHorizontal: 0 },
   checkLabel: { textAlign: 'left' },

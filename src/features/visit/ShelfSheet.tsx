@@ -1,10 +1,11 @@
 import React, { useCallback, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, IconButton, Modal, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import { repositoryProvider } from '../../appProviders';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { FilledButton } from '../../core/theme/themed';
+import { BottomSheet } from '../../core/widgets/BottomSheet';
 import { toast } from '../../core/widgets/dialogs';
 import { submitTransaction, type ScreenContext } from '../../core/widgets/submit';
 import { Fmt } from '../../core/util/fmt';
@@ -80,80 +81,65 @@ function ShelfSheet({ open }: { open: OpenSheet }) {
   }
 
   return (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={() => open.done(undefined)}
-        testID="shelf-sheet"
-        style={styles.wrapper}
-        contentContainerStyle={styles.sheet}
-      >
-        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <Text variant="titleMedium" style={styles.title}>
-            {`Shelf at ${open.partnerName}`}
-          </Text>
-          <ScrollView keyboardShouldPersistTaps="handled" style={styles.list}>
-            {open.products.map((product) => {
-              const flagged = notListed.has(product.product_id);
-              const refused = refusal?.productId === product.product_id;
-              return (
-                <View key={product.product_id} style={styles.row} testID={`shelf-row-${product.product_id}`}>
-                  <View style={styles.name}>
-                    <Text style={styles.productName}>{product.product_name}</Text>
-                    <Text style={styles.target}>{`Target ${Fmt.qty(product.min_qty)}`}</Text>
-                    {refused ? (
-                      <HelperText type="error" padding="none">
-                        {refusal.message}
-                      </HelperText>
-                    ) : null}
-                  </View>
-                  <TextInput
-                    mode="outlined"
-                    dense
-                    label="On shelf"
-                    accessibilityLabel={`${product.product_name} on shelf`}
-                    testID={`shelf-qty-${product.product_id}`}
-                    keyboardType="decimal-pad"
-                    value={quantities.get(product.product_id) ?? ''}
-                    onChangeText={(text) => type(product.product_id, text)}
-                    disabled={flagged}
-                    error={refused}
-                    style={[themeStyles.textInput, styles.qty]}
-                  />
-                  <Tooltip title="Not listed in this shop">
-                    <IconButton
-                      icon={flagged ? 'close-octagon' : 'close-octagon-outline'}
-                      iconColor={flagged ? AppColors.red : AppColors.grey}
-                      selected={flagged}
-                      accessibilityLabel="Not listed in this shop"
-                      accessibilityState={{ checked: flagged }}
-                      testID={`shelf-not-listed-${product.product_id}`}
-                      onPress={() => toggle(product.product_id)}
-                    />
-                  </Tooltip>
-                </View>
-              );
-            })}
-          </ScrollView>
-          <FilledButton icon="content-save" onPress={save} style={styles.save} testID="shelf-save">
-            Save shelf check
-          </FilledButton>
-        </KeyboardAvoidingView>
-      </Modal>
-    </Portal>
+    <BottomSheet
+      onDismiss={() => open.done(undefined)}
+      title={`Shelf at ${open.partnerName}`}
+      avoidKeyboard
+      style={styles.sheet}
+      testID="shelf-sheet"
+    >
+      <ScrollView keyboardShouldPersistTaps="handled" style={styles.list}>
+        {open.products.map((product) => {
+          const flagged = notListed.has(product.product_id);
+          const refused = refusal?.productId === product.product_id;
+          return (
+            <View key={product.product_id} style={styles.row} testID={`shelf-row-${product.product_id}`}>
+              <View style={styles.name}>
+                <Text style={styles.productName}>{product.product_name}</Text>
+                <Text style={styles.target}>{`Target ${Fmt.qty(product.min_qty)}`}</Text>
+                {refused ? (
+                  <HelperText type="error" padding="none">
+                    {refusal.message}
+                  </HelperText>
+                ) : null}
+              </View>
+              <TextInput
+                mode="outlined"
+                dense
+                label="On shelf"
+                accessibilityLabel={`${product.product_name} on shelf`}
+                testID={`shelf-qty-${product.product_id}`}
+                keyboardType="decimal-pad"
+                value={quantities.get(product.product_id) ?? ''}
+                onChangeText={(text) => type(product.product_id, text)}
+                disabled={flagged}
+                error={refused}
+                style={[themeStyles.textInput, styles.qty]}
+              />
+              <Tooltip title="Not listed in this shop">
+                <IconButton
+                  icon={flagged ? 'close-octagon' : 'close-octagon-outline'}
+                  iconColor={flagged ? AppColors.red : AppColors.grey}
+                  selected={flagged}
+                  accessibilityLabel="Not listed in this shop"
+                  accessibilityState={{ checked: flagged }}
+                  testID={`shelf-not-listed-${product.product_id}`}
+                  onPress={() => toggle(product.product_id)}
+                />
+              </Tooltip>
+            </View>
+          );
+        })}
+      </ScrollView>
+      <FilledButton icon="content-save" onPress={save} style={styles.save} testID="shelf-save">
+        Save shelf check
+      </FilledButton>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  wrapper: { justifyContent: 'flex-end', margin: 0 },
-  sheet: {
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    padding: 16,
-    maxHeight: '85%',
-  },
-  title: { paddingBottom: 8 },
+  sheet: { padding: 16, maxHeight: '85%' },
   list: { flexGrow: 0 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
   name: { flex: 1 },
