@@ -7,9 +7,9 @@ import {
   startAppHarness,
   type AppHarness,
 } from '../../appProviders.testing';
-import { OutboxStatus } from '../../core/sync/Outbox';
 import type { JsonObject } from '../../core/util/fmt';
 import { LOCAL_DAY, LOCAL_VISIT } from '../../data/visitLink';
+import { openConfirmedVisit } from '../../data/visitLink.testing';
 import { allocate, checkCollection, collectionPayload, type CollectionForm } from './collection';
 import { CollectionScreen } from './CollectionScreen';
 
@@ -280,15 +280,10 @@ describe('CollectionScreen from a visit', () => {
   });
 
   it('sends the visit id once the check-in is confirmed, and a cheque with its bank chosen from the list', async () => {
-    const repository = harness.registry.read(repositoryProvider);
-    const checkin = await repository.save('checkin', 'Check in', {});
-    await harness.registry
-      .read(outboxProvider)
-      .markResult(checkin.id, OutboxStatus.completed, { result: { visit_id: 55 } });
-    await repository.setLocal(LOCAL_VISIT, {
-      outbox_id: checkin.id,
-      partner_id: 1001,
-      partner_name: 'Al Noor',
+    await openConfirmedVisit(harness.registry.read(repositoryProvider), {
+      partnerId: 1001,
+      partnerName: 'Al Noor',
+      visitId: 55,
     });
 
     open({ partnerId: 1001, partnerName: 'Al Noor Grocery' });

@@ -4,9 +4,8 @@ import { Text } from 'react-native-paper';
 
 import { outboxProvider, repositoryProvider } from '../../appProviders';
 import { renderRoutes, startAppHarness, type AppHarness } from '../../appProviders.testing';
-import { OutboxStatus } from '../../core/sync/Outbox';
 import { strOf, type JsonObject } from '../../core/util/fmt';
-import { LOCAL_VISIT } from '../../data/visitLink';
+import { openConfirmedVisit } from '../../data/visitLink.testing';
 import {
   alreadyReturned,
   approvalAsk,
@@ -236,15 +235,10 @@ describe('ReturnScreen loading', () => {
 
 describe('ReturnScreen submission', () => {
   it('holds quantities to what was sold, drops them with another invoice, and lands on the credit note', async () => {
-    const repository = harness.registry.read(repositoryProvider);
-    const checkin = await repository.save('checkin', 'Check in', {});
-    await harness.registry
-      .read(outboxProvider)
-      .markResult(checkin.id, OutboxStatus.completed, { result: { visit_id: 55 } });
-    await repository.setLocal(LOCAL_VISIT, {
-      outbox_id: checkin.id,
-      partner_id: 1001,
-      partner_name: 'Al Noor',
+    await openConfirmedVisit(harness.registry.read(repositoryProvider), {
+      partnerId: 1001,
+      partnerName: 'Al Noor',
+      visitId: 55,
     });
     serveSummary([invoice(3001, [WATER, FREE_WATER, LABAN]), invoice(3002)]);
     answerPush({ status: 'posted', credit_note: { invoice_id: 3100, name: 'RINV/2026/03100' } });
