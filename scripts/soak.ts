@@ -1,7 +1,7 @@
 // The seeded fault-injection soak, long: `npm run soak -- --seeds 20 --size 300 [--first 1]`.
 // Prints one line of counts per seed, then the sum; exits 1 when anything was lost, applied
 // twice, applied out of order or left unconfirmed.
-import { soak, soakLine, type SoakCounts } from '../test-support/soak/soak';
+import { emptySoakCounts, soak, soakLine, type SoakCounts } from '../test-support/soak/soak';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -14,20 +14,7 @@ async function main(): Promise<void> {
   const seeds = option('seeds', 20);
   const size = option('size', 300);
   const first = option('first', 1);
-  const total: SoakCounts = {
-    seed: 0,
-    items: 0,
-    applied: 0,
-    discarded: 0,
-    lost: 0,
-    twice: 0,
-    outOfOrder: 0,
-    unconfirmed: 0,
-    appliedAfterDiscard: 0,
-    kills: 0,
-    faults: 0,
-    backgroundRuns: 0,
-  };
+  const total = emptySoakCounts(0);
   for (let seed = first; seed < first + seeds; seed++) {
     // Every other seed against a server that rotates refresh tokens.
     const counts = await soak({ seed, size, rotateRefreshTokens: seed % 2 === 1 });

@@ -32,6 +32,24 @@ export interface SoakCounts {
   backgroundRuns: number;
 }
 
+/** The counts before anything happened, to count a run or a sum of runs into. */
+export function emptySoakCounts(seed: number): SoakCounts {
+  return {
+    seed,
+    items: 0,
+    applied: 0,
+    discarded: 0,
+    lost: 0,
+    twice: 0,
+    outOfOrder: 0,
+    unconfirmed: 0,
+    appliedAfterDiscard: 0,
+    kills: 0,
+    faults: 0,
+    backgroundRuns: 0,
+  };
+}
+
 export interface SoakOptions {
   seed: number;
   /** How many transactions the salesman queues. */
@@ -85,20 +103,7 @@ export async function soak({ seed, size, rotateRefreshTokens = false }: SoakOpti
   const dir = mkdtempSync(join(tmpdir(), 'quellor-soak-'));
   const file = join(dir, 'trovik_mobile.db');
   const server = await startContractServer({ forTests: true, rotateRefreshTokens });
-  const counts: SoakCounts = {
-    seed,
-    items: 0,
-    applied: 0,
-    discarded: 0,
-    lost: 0,
-    twice: 0,
-    outOfOrder: 0,
-    unconfirmed: 0,
-    appliedAfterDiscard: 0,
-    kills: 0,
-    faults: 0,
-    backgroundRuns: 0,
-  };
+  const counts = emptySoakCounts(seed);
   const queued: Queued[] = [];
   const background: Promise<unknown>[] = [];
   try {
