@@ -51,6 +51,18 @@ describe('fault injection', () => {
     expect(again).toEqual(items[0].result);
   });
 
+  it('breaks the dropped answer off after its head, so no client can take it for a closed idle connection', async () => {
+    faults().dropAfterCommit({ path: 'app/profile' });
+    // A connection closed before the first byte is one a browser sends again by itself, unseen.
+    const res = await fetch(`${server.url}/api/v1/app/profile`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${phone.accessToken}` },
+      body: '{}',
+    });
+    expect(res.status).toBe(200);
+    await expect(res.text()).rejects.toThrow();
+  });
+
   it('delays an answer', async () => {
     faults().delay(300, { path: 'app/profile' });
     const started = Date.now();

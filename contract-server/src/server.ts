@@ -152,8 +152,14 @@ export async function startContractServer(options: ContractServerOptions = {}): 
       else throw e;
     }
     if (plan.dropAfterCommit) {
-      // The work is committed; the phone never hears about it.
-      req.socket.destroy();
+      // The work is committed; the answer breaks off half-way, so the phone never hears it. (A
+      // connection closed before the first byte a browser would quietly send again by itself.)
+      const text = JSON.stringify(answer.body);
+      res.writeHead(answer.status, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': String(Buffer.byteLength(text)),
+      });
+      res.write(text.slice(0, Math.floor(text.length / 2)), () => req.socket.destroy());
       throw new Dropped();
     }
     sendJson(res, answer.status, answer.body);
