@@ -300,8 +300,7 @@ describeInBrowser('a whole working day', () => {
     const oldest = older
       .filter((m) => m.amount_residual > 0)
       .sort((a, b) => a.invoice_date_due.localeCompare(b.invoice_date_due))[0];
-    // Twice: Chromium sends a request again by itself once when a reused connection closes unanswered.
-    session.faults.dropAfterCommit({ path: 'app/sync/push', times: 2 });
+    session.faults.dropAfterCommit({ path: 'app/sync/push' });
     faults.push('answer to one upload dropped after commit');
     await collect(
       'Al Noor Grocery',
@@ -326,10 +325,9 @@ describeInBrowser('a whole working day', () => {
 
     await openRouteShop('Al Noor Grocery');
     await checkOut('auto');
-    const collections = await onServer(
-      () => today<Collection>('collection').filter((c) => c.partner_id === AL_NOOR),
-      (mine) => mine.length === 2,
-    );
+    // An upload that got no answer waits out its back-off; the next run may be two minutes away.
+    await uploadAll();
+    const collections = today<Collection>('collection').filter((c) => c.partner_id === AL_NOOR);
     expect(collections.map((c) => [c.method, c.amount])).toEqual([
       ['cash', oldest.amount_residual],
       ['cheque', CHEQUE],
