@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { outboxProvider } from '../../appProviders';
+import { outboxProvider, repositoryProvider } from '../../appProviders';
 import { renderStack, startAppHarness, type AppHarness } from '../../appProviders.testing';
 import type { JsonObject } from '../../core/util/fmt';
 import { OFFLINE_REFUSAL, SAVED_OFFLINE } from '../../core/widgets/submit';
@@ -118,6 +118,22 @@ describe('OrderScreen basket', () => {
     expect(screen.getByLabelText('Quantity of Mango Juice')).toHaveTextContent('0.50');
     fireEvent.press(screen.getByLabelText('One less Mango Juice'));
     expect(await screen.findByText('Basket is empty')).toBeTruthy();
+  });
+
+  it('opens the picker on the van stock even when tapped before the van was first read', async () => {
+    const repository = harness.registry.read(repositoryProvider);
+    const read = repository.stock.bind(repository);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(repository, 'stock').mockImplementation(async () => {
+      await held;
+      return read();
+    });
+    await openOrder();
+    fireEvent.press(screen.getByText('Add products'));
+    await act(async () => release());
+    expect(await screen.findByText('Van 4')).toBeTruthy();
+    expect(screen.getByLabelText('Mango Juice')).toBeTruthy();
   });
 
   it('shows the price check with its promotion until the basket changes', async () => {

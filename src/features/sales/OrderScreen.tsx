@@ -81,9 +81,12 @@ export function OrderScreen() {
   const _add = useCallback((product: JsonObject) => change((now) => addProduct(now, product)), [change]);
 
   const _pick = useCallback(async () => {
-    const product = await pickProduct(navigation, sellNow ? vanStock : undefined);
+    // Until the van's first read is in, its map is empty and the picker would offer nothing.
+    const stock = !sellNow ? undefined : stockRows.data ? vanStock : vanStockMap(await repository.stock());
+    if (!context.isShown()) return;
+    const product = await pickProduct(navigation, stock);
     if (product && context.isShown()) _add(product);
-  }, [navigation, sellNow, vanStock, context, _add]);
+  }, [navigation, sellNow, stockRows.data, vanStock, repository, context, _add]);
 
   const _scan = useCallback(async () => {
     const code = await scanBarcode(navigation);
