@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import {
   outboxProvider,
@@ -15,6 +15,7 @@ import type { OutboxItem } from '../sync/Outbox';
 import type { SyncEngine } from '../sync/SyncEngine';
 import { AppColors } from '../theme/theme';
 import type { JsonObject } from '../util/fmt';
+import { BottomSheet } from './BottomSheet';
 import { OutboxStatusChip } from './common';
 import { toast } from './dialogs';
 
@@ -195,15 +196,14 @@ export function SubmitHost() {
   }, []);
 
   return (
-    <Portal>
-      {shown?.kind === 'sending' ? <SendingDialog key={shown.item.id} shown={shown} /> : null}
+    <>
+      {shown?.kind === 'sending' ? (
+        <Portal>
+          <SendingDialog key={shown.item.id} shown={shown} />
+        </Portal>
+      ) : null}
       {shown?.kind === 'outcome' ? (
-        <Modal
-          visible
-          onDismiss={shown.done}
-          style={styles.sheetWrapper}
-          contentContainerStyle={styles.sheet}
-        >
+        <BottomSheet onDismiss={shown.done} style={styles.sheet}>
           <ScrollView contentContainerStyle={styles.sheetContent}>
             <Text variant="titleMedium">{shown.item.label}</Text>
             <View style={styles.chip}>
@@ -214,9 +214,9 @@ export function SubmitHost() {
               OK
             </Button>
           </ScrollView>
-        </Modal>
+        </BottomSheet>
       ) : null}
-    </Portal>
+    </>
   );
 }
 
@@ -241,13 +241,7 @@ function SendingDialog({ shown }: { shown: Extract<Shown, { kind: 'sending' }> }
 }
 
 const styles = StyleSheet.create({
-  sheetWrapper: { justifyContent: 'flex-end', margin: 0 },
-  sheet: {
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    maxHeight: '80%',
-  },
+  sheet: { maxHeight: '80%' },
   sheetContent: { padding: 20, gap: 12 },
   chip: { flexDirection: 'row' },
   ok: { marginTop: 8, borderRadius: 12 },
