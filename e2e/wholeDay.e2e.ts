@@ -220,9 +220,7 @@ describeInBrowser('a whole working day', () => {
   afterEach(() => session.screenshot(`day-after-${expect.getState().currentTestName?.slice(21, 45) ?? ''}`));
 
   it('signs in and starts the day with the odometer and the opening cash', async () => {
-    await session.openApp();
-    await session.signIn();
-    await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
+    await session.signInToHome();
     await page.getByRole('button', { name: 'Start', exact: true }).click();
     await page.getByText(/^GPS ready/).waitFor({ timeout: 30_000 });
     await page.getByTestId('daystart-odometer').fill('1200');
@@ -296,6 +294,8 @@ describeInBrowser('a whole working day', () => {
     });
     expect(credit.lines).toEqual([expect.objectContaining({ product_id: returned.product_id, quantity: 2 })]);
 
+    // The cheque pays what the credit note left open of the returned invoice.
+    const leftOpen = store.get<Move>('move', original.invoice_id)!.amount_residual;
     // The cash pays the oldest open invoice; Odoo commits it, but its answer never reaches the phone.
     const oldest = older
       .filter((m) => m.amount_residual > 0)
@@ -319,6 +319,7 @@ describeInBrowser('a whole working day', () => {
         await page.getByTestId('collection-bank').fill('Bank Muscat');
         await page.getByTestId('collection-cheque-date').click();
         await page.getByText('Save', { exact: true }).click();
+        await page.getByTestId(`collection-invoice-${original.invoice_id}`).click();
       },
       '10-collect-cheque',
     );
@@ -328,11 +329,14 @@ describeInBrowser('a whole working day', () => {
     // An upload that got no answer waits out its back-off; the next run may be two minutes away.
     await uploadAll();
     const collections = today<Collection>('collection').filter((c) => c.partner_id === AL_NOOR);
-    expect(collections.map((c) => [c.method, c.amount])).toEqual([
-      ['cash', oldest.amount_residual],
-      ['cheque', CHEQUE],
+    expect(collections.map((c) => [c.method, c.amount, c.allocations])).toEqual([
+      ['cash', oldest.amount_residual, [{ invoice_id: oldest.invoice_id, amount: oldest.amount_residual }]],
+      ['cheque', CHEQUE, [{ invoice_id: original.invoice_id, amount: Math.min(CHEQUE, leftOpen) }]],
     ]);
     expect(store.get<Move>('move', oldest.invoice_id)?.amount_residual).toBe(0);
+    expect(store.get<Move>('move', original.invoice_id)?.amount_residual).toBe(
+      round3(Math.max(0, leftOpen - CHEQUE)),
+    );
     expect(wire.unanswered).toBeGreaterThanOrEqual(1);
   });
 
@@ -482,7 +486,7 @@ describeInBrowser('a whole working day', () => {
     await session.setOffline(false);
     await page.reload();
     faults.push('app reloaded with work queued');
-    await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
+    await session.waitForHome();
     await openTab('more');
     await page.getByText('Sync and offline queue').click();
     for (const label of [`New outlet ${OUTLET}`, 'Van stock count'])
