@@ -61,7 +61,7 @@ describeInBrowser('signing in, the shell, the offline queue and signing out', ()
     await session.signIn();
     await page.getByTestId('login-busy').waitFor();
     await screenshotSettled(session, 'app-sign-in-busy');
-    await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
+    await session.waitForHome();
     await page.unroute('**/api/v1/oauth/token');
     await page.getByText(/^(Day not started|Day .* is open|Settlement under review)$/).waitFor();
     await page.getByTestId('tab-today').waitFor();
@@ -172,7 +172,7 @@ describeInBrowser('a phone that needs the administrator’s approval', () => {
     await session.approveDevice(deviceId!);
     await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
     await page.getByTestId('login-submit').click();
-    await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
+    await session.waitForHome();
     expect(session.pageErrors).toEqual([]);
   });
 });

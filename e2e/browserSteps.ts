@@ -2,6 +2,9 @@ import { deflateSync } from 'node:zlib';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { dayStartPayload, odooTime } from '../contract-server/__tests__/client';
+import { push } from '../contract-server/src/push/engine';
+import { DEMO_POSITION } from '../contract-server/src/seed/route';
 import type { E2eSession } from './harness';
 
 // Steps that several browser tests take: photos through the file chooser, waiting for the server.
@@ -86,4 +89,31 @@ export async function chooseFile(page: Page, opener: Locator, colour: [number, n
 export async function screenshotSettled(session: E2eSession, name: string): Promise<void> {
   await session.page.waitForTimeout(500);
   await session.screenshot(name);
+}
+
+/**
+ * Opens the van's day in Odoo as the day start screen leaves it, stands the browser at the demo
+ * position and signs in to the home screen.
+ */
+export async function signInOnOpenDay(session: E2eSession, permissions: string[] = []): Promise<void> {
+  push(session.server.store, [{ external_id: 'van-day', type: 'day_start', payload: dayStartPayload() }], {
+    autoApprove: false,
+    sentAt: odooTime(),
+  });
+  await session.context.grantPermissions(['geolocation', ...permissions]);
+  await session.context.setGeolocation(DEMO_POSITION);
+  await session.signInToHome();
+}
+
+/** From the tabs, checks in at a customer of the Customers tab and opens "Sell now". */
+export async function sellNowAt(page: Page, partnerId: number): Promise<void> {
+  await page.getByTestId('tab-customers').click();
+  const checkIn = page.getByRole('button', { name: 'Check in', exact: true });
+  // A tap while the list still draws its first rows can miss.
+  for (let tries = 0; tries < 3 && !(await checkIn.isVisible()); tries++) {
+    await page.getByTestId(`customer-${partnerId}`).click();
+    await checkIn.waitFor({ timeout: 5_000 }).catch(() => undefined);
+  }
+  await checkIn.click();
+  await page.getByRole('button', { name: 'Sell now', exact: true }).click();
 }

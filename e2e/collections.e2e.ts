@@ -11,9 +11,7 @@ describeInBrowser('collecting payments', () => {
 
   beforeAll(async () => {
     session = await startE2eSession();
-    await session.openApp();
-    await session.signIn();
-    await session.page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
+    await session.signInToHome();
   });
   afterAll(() => session?.close());
 

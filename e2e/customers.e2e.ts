@@ -64,9 +64,7 @@ describeInBrowser('the customers: list, search of Odoo, customer view, contact u
     session = await startE2eSession();
     page = session.page;
     await session.context.grantPermissions(['geolocation']);
-    await session.openApp();
-    await session.signIn();
-    await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
+    await session.signInToHome();
   });
   afterAll(() => session?.close());
 
@@ -137,7 +135,7 @@ describeInBrowser('the customers: list, search of Odoo, customer view, contact u
     const here = { latitude: before.latitude + 0.00004, longitude: before.longitude + 0.00003 };
     await session.context.setGeolocation(here);
     await page.reload();
-    await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
+    await session.waitForHome();
     await page.getByTestId('tab-customers').click();
     await page.getByTestId('customer-1001').click();
     await page.getByLabel('Customer details').click();
@@ -160,7 +158,7 @@ describeInBrowser('the customers: list, search of Odoo, customer view, contact u
     const pin = { latitude: 23.6005, longitude: 58.2507 };
     await session.context.setGeolocation(pin);
     await page.reload();
-    await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
+    await session.waitForHome();
     await page.getByTestId('tab-customers').click();
     await page.getByLabel('New outlet').click();
     await page.getByTestId('onboarding-name').fill('Sidab Harbour Grocery');
@@ -200,7 +198,7 @@ describeInBrowser('the customers: list, search of Odoo, customer view, contact u
 
     // The shell pulls when it opens: the pending outlet comes back with its pill.
     await page.reload();
-    await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
+    await session.waitForHome();
     await page.getByTestId('tab-customers').click();
     await search(page, 'sidab harbour');
     const row = page.getByTestId(`customer-${created!.id}`);

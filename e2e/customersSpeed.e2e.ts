@@ -55,9 +55,7 @@ describeInBrowser('the Customers tab with a large company (timings printed, not 
 
   it('times the tab to its first rows and a typed letter to the filtered rows', async () => {
     const { page } = session;
-    await session.openApp();
-    await session.signIn();
-    await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 90_000 });
+    await session.signInToHome(90_000);
 
     const tabTimes: number[] = [];
     const letterTimes: number[] = [];

@@ -30,9 +30,7 @@ describeInBrowser('the day and its visits: day start, the route, a visit, skip, 
     page = session.page;
     await session.context.grantPermissions(['geolocation']);
     await session.context.setGeolocation({ ...DEMO_POSITION, accuracy: 8 });
-    await session.openApp();
-    await session.signIn();
-    await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
+    await session.signInToHome();
   });
   afterAll(() => session?.close());
 

@@ -23,9 +23,7 @@ describeInBrowser('a day started without signal', () => {
     page = session.page;
     await session.context.grantPermissions(['geolocation']);
     await session.context.setGeolocation({ latitude: 23.5859, longitude: 58.4059, accuracy: 8 });
-    await session.openApp();
-    await session.signIn();
-    await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
+    await session.signInToHome();
   });
   afterAll(async () => {
     Date.now = realNow;

@@ -8,9 +8,7 @@ describeInBrowser('delivering pre-orders', () => {
 
   beforeAll(async () => {
     session = await startE2eSession();
-    await session.openApp();
-    await session.signIn();
-    await session.page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
+    await session.signInToHome();
   });
   afterAll(() => session?.close());
 

@@ -33,6 +33,10 @@ export interface E2eSession {
   openApp(): Promise<void>;
   /** Fills the sign-in screen with this origin and the demo user, and presses "Sign in". */
   signIn(): Promise<void>;
+  /** Waits until the signed-in home screen shows its Odoo figures. */
+  waitForHome(timeoutMs?: number): Promise<void>;
+  /** Opens the app, signs in and waits for the home screen. */
+  signInToHome(timeoutMs?: number): Promise<void>;
   /** Saves a full-page PNG under e2e/artifacts/ and gives its path. */
   screenshot(name: string): Promise<string>;
   /** Cuts the browser's network (the page keeps running) or restores it. */
@@ -116,6 +120,19 @@ export async function startE2eSession(
     const pageErrors: string[] = [];
     page.on('pageerror', (e) => pageErrors.push(e.stack ?? e.message));
     const openedBrowser = browser;
+    const openApp = async () => {
+      await page.goto(`${url}/`, { waitUntil: 'load' });
+    };
+    const signIn = async () => {
+      await page.getByText('Sign in with your Odoo user').waitFor({ timeout: 30_000 });
+      await page.getByTestId('login-server').fill(url);
+      await page.getByTestId('login-login').fill(DEFAULT_DEMO_LOGIN);
+      await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
+      await page.getByTestId('login-submit').click();
+    };
+    const waitForHome = async (timeoutMs = 30_000) => {
+      await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: timeoutMs });
+    };
 
     return {
       url,
@@ -125,21 +142,19 @@ export async function startE2eSession(
       context,
       page,
       pageErrors,
-      async openApp() {
-        await page.goto(`${url}/`, { waitUntil: 'load' });
-      },
+      openApp,
       async screenshot(name) {
         fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
         const file = path.join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`);
         await page.screenshot({ path: file, fullPage: true });
         return file;
       },
-      async signIn() {
-        await page.getByText('Sign in with your Odoo user').waitFor({ timeout: 30_000 });
-        await page.getByTestId('login-server').fill(url);
-        await page.getByTestId('login-login').fill(DEFAULT_DEMO_LOGIN);
-        await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
-        await page.getByTestId('login-submit').click();
+      signIn,
+      waitForHome,
+      async signInToHome(timeoutMs) {
+        await openApp();
+        await signIn();
+        await waitForHome(timeoutMs);
       },
       setOffline: (offline) => context.setOffline(offline),
       approveDevice: (deviceId) => server.approveDevice(deviceId),

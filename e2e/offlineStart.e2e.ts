@@ -14,9 +14,7 @@ describeInBrowser('the app as a new salesman meets it: sign-in, no signal, signa
     const unread = server.store.all<{ read: boolean }>('notification').filter((n) => !n.read);
     expect(unread).toHaveLength(2);
 
-    await session.openApp();
-    await session.signIn();
-    await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
+    await session.signInToHome();
     await page.getByTestId('tab-more').click();
     const notifications = page.getByRole('button', { name: 'Notifications' });
     await notifications.getByText('2', { exact: true }).waitFor();

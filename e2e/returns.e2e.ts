@@ -27,9 +27,7 @@ describeInBrowser('customer returns', () => {
       },
     );
     await session.context.grantPermissions(['geolocation']);
-    await session.openApp();
-    await session.signIn();
-    await session.page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
+    await session.signInToHome();
   });
   afterAll(() => session?.close());
 

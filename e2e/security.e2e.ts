@@ -32,7 +32,7 @@ describeInBrowser('the web app under the server’s security headers', () => {
     expect(answer.headers()['x-content-type-options']).toBe('nosniff');
 
     await session.signIn();
-    await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
+    await session.waitForHome();
     expect(liveTokens()).toEqual(['access', 'refresh']);
     await page.getByTestId('tab-more').click();
     await page.getByTestId('more-profile').waitFor();

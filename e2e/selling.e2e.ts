@@ -60,9 +60,7 @@ describeInBrowser('selling: basket, price check, invoice and print, pre-order, a
     });
     await session.context.grantPermissions(['geolocation']);
     await session.context.setGeolocation(DEMO_POSITION);
-    await session.openApp();
-    await session.signIn();
-    await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
+    await session.signInToHome();
   });
   afterAll(() => session?.close());
 

@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { dayStartPayload, odooTime } from '../contract-server/__tests__/client';
 import type { Product, StockLine } from '../contract-server/src/model';
-import { push } from '../contract-server/src/push/engine';
+import { sellNowAt, signInOnOpenDay } from './browserSteps';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
 
 const LINES = 200;
@@ -72,27 +71,12 @@ describeInBrowser('a 200-line basket (timing printed, not asserted)', () => {
     session = await startE2eSession();
     page = session.page;
     products = basketProducts(session);
-    push(session.server.store, [{ external_id: 'van-day', type: 'day_start', payload: dayStartPayload() }], {
-      autoApprove: false,
-      sentAt: odooTime(),
-    });
-    await session.context.grantPermissions(['geolocation']);
-    await session.context.setGeolocation({ latitude: 23.588, longitude: 58.3829 });
-    await session.openApp();
-    await session.signIn();
-    await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
+    await signInOnOpenDay(session);
   });
   afterAll(() => session?.close());
 
   it('redraws the estimate after one plus tap', async () => {
-    await page.getByTestId('tab-customers').click();
-    const checkIn = page.getByRole('button', { name: 'Check in', exact: true });
-    for (let tries = 0; tries < 3 && !(await checkIn.isVisible()); tries++) {
-      await page.getByTestId('customer-1001').click();
-      await checkIn.waitFor({ timeout: 5_000 }).catch(() => undefined);
-    }
-    await checkIn.click();
-    await page.getByRole('button', { name: 'Sell now', exact: true }).click();
+    await sellNowAt(page, 1001);
     await page.getByText('Basket is empty').waitFor();
 
     // The scan button's typed code adds each product, as a salesman without a camera would.
