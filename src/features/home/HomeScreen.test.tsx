@@ -142,13 +142,15 @@ describe('HomeScreen', () => {
         <AppShell />
       </AppFrame>,
     );
-    // The shell's pull on opening reads the dashboard again, which shows the spinner for a moment.
+    // The shell's pull on opening reads the dashboard again, and its spinner may stand in for the
+    // error at any moment: the retry is pressed while the error shows.
     await waitFor(() => {
       expect(screen.getByText('Could not load')).toBeTruthy();
       expect(screen.getByText('No connection to the server.')).toBeTruthy();
+      fireEvent.press(screen.getByText('Try again'));
     });
+    // The retried read reaches the server only after this: the press starts it, the fetch is async.
     serveDashboard({ day: { state: 'open', name: 'D-2' } });
-    fireEvent.press(screen.getByText('Try again'));
     expect(await screen.findByText('Day D-2 is open')).toBeTruthy();
   });
 
