@@ -215,8 +215,8 @@ describe('SyncScheduler over the real engine', () => {
   });
   afterAll(() => server.close());
 
-  it('uploads a burst of new items in one run, and the run’s own status changes start no other', async () => {
-    jest.useFakeTimers({ now: T0, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  /** A signed-in phone over a fresh database, its engine talking to the scripted server. */
+  async function signedInPhone() {
     const database = await AppDatabase.open(openNodeSqlite(':memory:'));
     const outbox = new Outbox(database);
     const session = new SessionStore(
@@ -228,6 +228,11 @@ describe('SyncScheduler over the real engine', () => {
       }),
     );
     await session.load();
+    return { outbox, session, engine: new SyncEngine(new ApiClient(session), outbox, database) };
+  }
+
+  /** Odoo logs every operation pushed to it. */
+  function logEveryPush() {
     server.on('POST /api/v1/app/sync/push', (req) => ({
       json: {
         status: 'ok',
@@ -237,7 +242,12 @@ describe('SyncScheduler over the real engine', () => {
         })),
       },
     }));
-    const engine = new SyncEngine(new ApiClient(session), outbox, database);
+  }
+
+  it('uploads a burst of new items in one run, and the run’s own status changes start no other', async () => {
+    jest.useFakeTimers({ now: T0, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { outbox, session, engine } = await signedInPhone();
+    logEveryPush();
     const runs: number[] = [];
     engine.states.listen((state) => {
       if (state.running) runs.push(Date.now());
@@ -272,29 +282,10 @@ describe('SyncScheduler over the real engine', () => {
 
   it('sends at once, when the connection comes back, an item that found no network; a time-out keeps its back-off', async () => {
     jest.useFakeTimers({ now: T0, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    const database = await AppDatabase.open(openNodeSqlite(':memory:'));
-    const outbox = new Outbox(database);
-    const session = new SessionStore(
-      new MemorySecureStore({
-        [SESSION_KEYS.serverUrl]: server.url,
-        [SESSION_KEYS.accessToken]: 'access',
-        [SESSION_KEYS.refreshToken]: 'refresh',
-        [SESSION_KEYS.accessExpiresAt]: new Date(T0 + 3_600_000).toISOString(),
-      }),
-    );
-    await session.load();
+    const { outbox, session, engine } = await signedInPhone();
     server.requests.length = 0;
     server.on('POST /api/v1/app/sync/status', { json: { items: [] } });
-    server.on('POST /api/v1/app/sync/push', (req) => ({
-      json: {
-        status: 'ok',
-        results: (req.body as { operations: { external_id: string }[] }).operations.map((op) => ({
-          external_id: op.external_id,
-          status: 'logged',
-        })),
-      },
-    }));
-    const engine = new SyncEngine(new ApiClient(session), outbox, database);
+    logEveryPush();
     const network = new MemoryNetwork(['none']);
     const scheduler = new SyncScheduler(engine, outbox, { network, lifecycle: new MemoryLifecycle() });
     const deviceUid = await session.deviceUid();
