@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Image, Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
 import type { OutboxStatus } from '../sync/Outbox';
 import { ApiException } from '../api/ApiException';
@@ -85,6 +85,15 @@ export function EmptyState({
 }
 
 /** The text a failed read shows: the server's own message, or the error's description. */
+/** A spinner in the middle of the room it is given, while a screen or list reads its data. */
+export function LoadingView({ style }: { style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[styles.loading, style]}>
+      <ActivityIndicator />
+    </View>
+  );
+}
+
 export function errorText(error: unknown): string {
   return error instanceof ApiException ? error.message : String(error);
 }
@@ -258,6 +267,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   pillText: { fontSize: 12, fontWeight: '600' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 8 },
   emptyAction: { marginTop: 8 },
   centred: { textAlign: 'center' },

@@ -3,12 +3,19 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { locationProvider, repositoryProvider, useRead, useRepoRead } from '../../appProviders';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { OutlinedButton } from '../../core/theme/themed';
-import { ErrorView, KeyValue, Pill, SectionTitle, type IconName } from '../../core/widgets/common';
+import {
+  ErrorView,
+  KeyValue,
+  LoadingView,
+  Pill,
+  SectionTitle,
+  type IconName,
+} from '../../core/widgets/common';
 import { submitTransaction, useScreenContext } from '../../core/widgets/submit';
 import { Fmt, isObject, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import type { ShellStackParamList } from '../home/navigation';
@@ -57,11 +64,7 @@ export function CustomerDetailScreen() {
   }
 
   if (customer360.isPending) {
-    return (
-      <View style={[themeStyles.page, styles.centre]}>
-        <ActivityIndicator />
-      </View>
-    );
+    return <LoadingView style={themeStyles.page} />;
   }
   if (customer360.isError) {
     return (
@@ -282,7 +285,6 @@ function RecentVisits({ visits }: { visits: JsonObject[] }) {
 }
 
 const styles = StyleSheet.create({
-  centre: { alignItems: 'center', justifyContent: 'center' },
   body: { paddingVertical: 10, paddingBottom: 32, maxWidth: 900, width: '100%', alignSelf: 'center' },
   offline: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, backgroundColor: '#FFF4E0' },
   card: { padding: 16, gap: 2 },

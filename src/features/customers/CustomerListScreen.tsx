@@ -7,7 +7,7 @@ import { repositoryProvider, useRead, useRepoRead } from '../../appProviders';
 import { ApiException } from '../../core/api/ApiException';
 import { AppColors, themeStyles, withOpacity } from '../../core/theme/theme';
 import { AppTextInput } from '../../core/theme/themed';
-import { EmptyState, ErrorView, Pill } from '../../core/widgets/common';
+import { EmptyState, ErrorView, LoadingView, Pill } from '../../core/widgets/common';
 import { toast } from '../../core/widgets/dialogs';
 import { fieldIcon } from '../../core/widgets/Icon';
 import { useMounted } from '../../core/widgets/submit';
@@ -116,9 +116,7 @@ export const CustomerListScreen = memo(function CustomerListScreen() {
       </View>
       <FilterChips filter={filter} onSelect={setFilter} />
       {list === undefined && cached.isPending ? (
-        <View style={styles.centre}>
-          <ActivityIndicator />
-        </View>
+        <LoadingView />
       ) : list === undefined ? (
         <ErrorView error={cached.error} onRetry={() => void cached.refetch()} />
       ) : (
@@ -251,7 +249,6 @@ const styles = StyleSheet.create({
   // Without a height of its own the row gives all its room to the list below it on the web.
   chipRow: { flexGrow: 0, flexShrink: 0, minHeight: 52 },
   chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 10, alignItems: 'center' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grow: { flexGrow: 1 },
   listContent: { paddingBottom: 88 },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },

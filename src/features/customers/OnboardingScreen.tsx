@@ -2,13 +2,13 @@ import { Icon } from '../../core/widgets/Icon';
 import { useNavigation } from '@react-navigation/native';
 import React, { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, HelperText, Text } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
 
 import { locationProvider, useRead, useRepoRead } from '../../appProviders';
 import type { LocationFix } from '../../core/location/LocationService';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { AppTextInput, FilledButton } from '../../core/theme/themed';
-import { ErrorView, SectionTitle, type IconName } from '../../core/widgets/common';
+import { ErrorView, LoadingView, SectionTitle, type IconName } from '../../core/widgets/common';
 import { toast } from '../../core/widgets/dialogs';
 import { submitTransaction, takePhoto, useScreenContext } from '../../core/widgets/submit';
 import { listOf, strOf, type JsonObject } from '../../core/util/fmt';
@@ -40,11 +40,7 @@ const FIELDS: { key: keyof OutletForm; label: string; required?: boolean; rtl?: 
 export function OnboardingScreen() {
   const master = useRepoRead('master', (r) => r.master());
   if (master.isPending) {
-    return (
-      <View style={[themeStyles.page, styles.centre]}>
-        <ActivityIndicator />
-      </View>
-    );
+    return <LoadingView style={themeStyles.page} />;
   }
   if (master.isError) return <ErrorView error={master.error} onRetry={() => void master.refetch()} />;
   return <OnboardingForm master={master.data} />;
@@ -248,7 +244,6 @@ function CaptureRow({
 }
 
 const styles = StyleSheet.create({
-  centre: { alignItems: 'center', justifyContent: 'center' },
   body: { padding: 16, gap: 10, paddingBottom: 40, maxWidth: 900, width: '100%', alignSelf: 'center' },
   rtl: { writingDirection: 'rtl', textAlign: 'right' },
   section: { paddingTop: 8 },

@@ -2,12 +2,12 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
 import React, { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { repositoryProvider, useRead } from '../../appProviders';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
-import { EmptyState, ErrorView } from '../../core/widgets/common';
+import { EmptyState, ErrorView, LoadingView } from '../../core/widgets/common';
 import { useMounted } from '../../core/widgets/submit';
 import type { ShellNavigation } from '../home/navigation';
 import { readDeliveries } from './delivery';
@@ -48,11 +48,7 @@ export function DeliveriesScreen() {
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />;
 
   if (deliveries.isPending) {
-    return (
-      <View style={[themeStyles.page, styles.centre]}>
-        <ActivityIndicator />
-      </View>
-    );
+    return <LoadingView style={themeStyles.page} />;
   }
   if (deliveries.isError) {
     return (
@@ -112,7 +108,6 @@ function DeliveryCard({ delivery, onPress }: { delivery: JsonObject; onPress: ()
 }
 
 const styles = StyleSheet.create({
-  centre: { alignItems: 'center', justifyContent: 'center' },
   grow: { flexGrow: 1, flexShrink: 1 },
   list: { paddingVertical: 10, maxWidth: 900, width: '100%', alignSelf: 'center' },
   card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },

@@ -1,14 +1,14 @@
 import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, SegmentedButtons, Text } from 'react-native-paper';
+import { SegmentedButtons, Text } from 'react-native-paper';
 
 import { repositoryProvider, useRead } from '../../appProviders';
 import { isConfirmed } from '../../core/sync/Outbox';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { AppTextInput, FilledButton } from '../../core/theme/themed';
 import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
-import { EmptyState, PhotoStrip, Pill, SectionTitle } from '../../core/widgets/common';
+import { EmptyState, LoadingView, PhotoStrip, Pill, SectionTitle } from '../../core/widgets/common';
 import { Icon } from '../../core/widgets/Icon';
 import { pickReason, toast } from '../../core/widgets/dialogs';
 import {
@@ -81,11 +81,7 @@ export function ReturnScreen() {
   }, [repository, partnerId, mounted]);
 
   if (!source) {
-    return (
-      <View style={[themeStyles.page, styles.centre]}>
-        <ActivityIndicator />
-      </View>
-    );
+    return <LoadingView style={themeStyles.page} />;
   }
   if (source.invoices.length === 0) {
     return (
@@ -317,7 +313,6 @@ export function ReturnScreen() {
 }
 
 const styles = StyleSheet.create({
-  centre: { alignItems: 'center', justifyContent: 'center' },
   content: { paddingVertical: 10, paddingBottom: 24, maxWidth: 900, width: '100%', alignSelf: 'center' },
   section: { paddingHorizontal: 16, paddingTop: 14, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },

@@ -3,13 +3,13 @@ import React, { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import DraggableFlatList, { type RenderItemParams } from 'react-native-draggable-flatlist';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { ActivityIndicator, IconButton, List, Modal, Portal, Text, Tooltip } from 'react-native-paper';
+import { IconButton, List, Modal, Portal, Text, Tooltip } from 'react-native-paper';
 
 import { repositoryProvider, useOutboxItems, useRead, useRepoRead } from '../../appProviders';
 import { Icon } from '../../core/widgets/Icon';
 import { AppColors, themeStyles, withOpacity } from '../../core/theme/theme';
 import { Fmt, strOf, type JsonObject } from '../../core/util/fmt';
-import { EmptyState, ErrorView, OutboxStatusChip, Pill } from '../../core/widgets/common';
+import { EmptyState, ErrorView, LoadingView, OutboxStatusChip, Pill } from '../../core/widgets/common';
 import { pickReason } from '../../core/widgets/dialogs';
 import { submitTransaction, useScreenContext } from '../../core/widgets/submit';
 import type { ShellNavigation } from '../home/navigation';
@@ -88,11 +88,7 @@ export function RouteScreen() {
 
   let body: React.ReactNode;
   if (journey.isPending) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator />
-      </View>
-    );
+    body = <LoadingView />;
   } else if (journey.isError) {
     body = (
       <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
@@ -309,7 +305,6 @@ function ReorderRow({ item: line, getIndex, drag, isActive }: RenderItemParams<J
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grow: { flexGrow: 1 },
   list: { paddingVertical: 8, paddingBottom: 24 },
   header: { color: AppColors.grey, paddingHorizontal: 16, paddingVertical: 6 },

@@ -2,14 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
 import React, { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, IconButton, Text } from 'react-native-paper';
+import { Divider, IconButton, Text } from 'react-native-paper';
 
 import { outboxProvider, repositoryProvider, sessionProvider, useRead } from '../../appProviders';
 import { Icon } from '../../core/widgets/Icon';
 import { AppColors, themeStyles, withOpacity } from '../../core/theme/theme';
 import { AppTextInput, FilledButton } from '../../core/theme/themed';
 import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
-import { ErrorView, KeyValue, SectionTitle } from '../../core/widgets/common';
+import { ErrorView, KeyValue, LoadingView, SectionTitle } from '../../core/widgets/common';
 import { confirm, toast } from '../../core/widgets/dialogs';
 import { showOutcome, submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
 import type { ShellNavigation } from '../home/navigation';
@@ -60,11 +60,7 @@ export function SettlementScreen() {
     gcTime: 0,
   });
   if (preview.isPending) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator />
-      </View>
-    );
+    return <LoadingView />;
   }
   if (preview.isError) return <ErrorView error={preview.error} onRetry={() => void preview.refetch()} />;
   return <SettlementForm preview={preview.data} />;
@@ -250,7 +246,6 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingVertical: 10, maxWidth: 900, width: '100%', alignSelf: 'center' },
   warning: {
     flexDirection: 'row',

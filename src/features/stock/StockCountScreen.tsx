@@ -1,13 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { repositoryProvider, useRead } from '../../appProviders';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { AppTextInput, FilledButton } from '../../core/theme/themed';
 import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
-import { EmptyState } from '../../core/widgets/common';
+import { EmptyState, LoadingView } from '../../core/widgets/common';
 import { pickReason, toast } from '../../core/widgets/dialogs';
 import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
@@ -60,11 +60,7 @@ export function StockCountScreen() {
   }
 
   if (!rows) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator />
-      </View>
-    );
+    return <LoadingView />;
   }
   if (rows.length === 0) return <EmptyState icon="clipboard-list-outline" title="Nothing to count" />;
   return (
@@ -106,7 +102,6 @@ export function StockCountScreen() {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingVertical: 10, maxWidth: 900, width: '100%', alignSelf: 'center' },
   note: { marginHorizontal: 16, marginBottom: 6 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, paddingVertical: 8 },

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Menu, SegmentedButtons, Text } from 'react-native-paper';
+import { Appbar, Button, Menu, SegmentedButtons, Text } from 'react-native-paper';
 
 import { repositoryProvider, useOutboxItems, useRead, useRepoRead } from '../../appProviders';
 import { ApiException } from '../../core/api/ApiException';
@@ -9,7 +9,14 @@ import { isConfirmed, type OutboxItem } from '../../core/sync/Outbox';
 import { Icon } from '../../core/widgets/Icon';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
-import { EmptyState, ErrorView, OutboxStatusChip, Pill, SectionTitle } from '../../core/widgets/common';
+import {
+  EmptyState,
+  ErrorView,
+  LoadingView,
+  OutboxStatusChip,
+  Pill,
+  SectionTitle,
+} from '../../core/widgets/common';
 import { useMounted } from '../../core/widgets/submit';
 import type { Repository } from '../../data/repository';
 import type { ShellNavigation } from '../home/navigation';
@@ -82,14 +89,6 @@ export function VanStockScreen() {
   );
 }
 
-function Centre() {
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator />
-    </View>
-  );
-}
-
 function OnTheVan() {
   const repository = useRead(repositoryProvider);
   const mounted = useMounted();
@@ -102,7 +101,7 @@ function OnTheVan() {
     if (mounted.current) setRefreshing(false);
   }
 
-  if (stock.isPending) return <Centre />;
+  if (stock.isPending) return <LoadingView />;
   const control = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />;
   if (stock.isError) {
     return (
@@ -183,7 +182,7 @@ function Transfers() {
     if (mounted.current) setRefreshing(false);
   }
 
-  if (open.isPending) return <Centre />;
+  if (open.isPending) return <LoadingView />;
   const control = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />;
   if (open.isError) {
     return (
@@ -278,7 +277,6 @@ function TransferOrderCard({ order }: { order: JsonObject }) {
 
 const styles = StyleSheet.create({
   tabs: { marginHorizontal: 16, marginTop: 10, marginBottom: 4 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grow: { flexGrow: 1 },
   list: { paddingVertical: 8, maxWidth: 900, width: '100%', alignSelf: 'center' },
   section: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },

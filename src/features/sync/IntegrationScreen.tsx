@@ -2,14 +2,14 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useQuery } from '@tanstack/react-query';
 import React, { useLayoutEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, List, SegmentedButtons, Text } from 'react-native-paper';
+import { List, SegmentedButtons, Text } from 'react-native-paper';
 
 import { apiProvider, repositoryProvider, useRead, useRepoRead } from '../../appProviders';
 import { ApiException } from '../../core/api/ApiException';
 import { Icon } from '../../core/widgets/Icon';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { listOf, type JsonObject } from '../../core/util/fmt';
-import { EmptyState, ErrorView, KeyValue } from '../../core/widgets/common';
+import { EmptyState, ErrorView, KeyValue, LoadingView } from '../../core/widgets/common';
 import { toast } from '../../core/widgets/dialogs';
 import { useMounted } from '../../core/widgets/submit';
 import { MASTER_FEEDS } from '../../data/integration';
@@ -55,14 +55,6 @@ export function IntegrationScreen() {
   );
 }
 
-function Centre() {
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator />
-    </View>
-  );
-}
-
 /** A pull to refresh whose server errors are toasts; other errors are not this screen's to hide. */
 function usePullToRefresh(run: () => Promise<unknown>) {
   const mounted = useMounted();
@@ -88,7 +80,7 @@ function FeedsTab() {
     Promise.all(MASTER_FEEDS.map(async (f) => (await r.integration.feed(f.name)).length)),
   );
   const control = usePullToRefresh(() => repository.integration.syncMasterFeeds());
-  if (counts.isPending) return <Centre />;
+  if (counts.isPending) return <LoadingView />;
   if (counts.isError) {
     return (
       <ScrollView contentContainerStyle={styles.fill} refreshControl={control}>
@@ -125,7 +117,7 @@ function EventsTab() {
   const repository = useRead(repositoryProvider);
   const events = useRepoRead('events', (r) => r.integration.events());
   const control = usePullToRefresh(() => repository.integration.pullEvents());
-  if (events.isPending) return <Centre />;
+  if (events.isPending) return <LoadingView />;
   if (events.isError) {
     return (
       <ScrollView contentContainerStyle={styles.fill} refreshControl={control}>
@@ -225,7 +217,7 @@ export function FeedRowsScreen() {
 
   useLayoutEffect(() => navigation.setOptions({ title }), [navigation, title]);
 
-  if (rows.isPending) return <Centre />;
+  if (rows.isPending) return <LoadingView />;
   if (rows.isError) return <ErrorView error={rows.error} />;
   if (rows.data.length === 0) return <EmptyState icon="database-outline" title="Nothing received yet" />;
   return (
@@ -247,7 +239,6 @@ export function FeedRowsScreen() {
 
 const styles = StyleSheet.create({
   tabs: { marginHorizontal: 16, marginTop: 10, marginBottom: 4 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grow: { flex: 1 },
   fill: { flexGrow: 1 },
   list: { paddingVertical: 8, maxWidth: 900, width: '100%', alignSelf: 'center' },

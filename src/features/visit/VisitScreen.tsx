@@ -1,11 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import { IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { FilledButton } from '../../core/theme/themed';
-import { ActionTile, OutboxStatusChip, Pill, PhotoStrip, SectionTitle } from '../../core/widgets/common';
+import {
+  ActionTile,
+  LoadingView,
+  OutboxStatusChip,
+  PhotoStrip,
+  Pill,
+  SectionTitle,
+} from '../../core/widgets/common';
 import type { ShellStackParamList } from '../home/navigation';
 import { useCheckoutSheet } from './CheckoutSheet';
 import { useShelfSheet } from './ShelfSheet';
@@ -48,11 +55,7 @@ export function VisitScreen({ route, navigation }: Props) {
   }, [navigation, partnerId, partnerName]);
 
   if (visit.loading) {
-    return (
-      <View style={[themeStyles.page, styles.centre]}>
-        <ActivityIndicator />
-      </View>
-    );
+    return <LoadingView style={themeStyles.page} />;
   }
 
   const actionContext: VisitActionContext = {
@@ -194,7 +197,6 @@ export function VisitScreen({ route, navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  centre: { alignItems: 'center', justifyContent: 'center' },
   body: { paddingVertical: 10, paddingBottom: 32, maxWidth: 900, width: '100%', alignSelf: 'center' },
   bar: { flexDirection: 'row' },
   status: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
