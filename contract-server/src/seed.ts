@@ -21,17 +21,7 @@ import { placeRouteNearDemoPosition } from './seed/route';
 import { seedCreditLimitCase } from './seed/selling';
 import { businessDate, odooNow, stamp, type Store } from './store';
 import { seedVanTransfers } from './seed/van';
-
-// Demo data, the same on every reset: a fixed pseudo-random sequence picks the quantities.
-function sequence(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from './seededRandom';
 
 const SHOPS: [string, string, string][] = [
   ['Al Noor Grocery', 'بقالة النور', 'Ruwi'],
@@ -136,7 +126,8 @@ function ean13(base12: string): string {
 
 /** Fills an empty store with the demo company. */
 export function seed(store: Store, now = new Date()): void {
-  const rnd = sequence(42);
+  // Demo data, the same on every reset: a fixed pseudo-random sequence picks the quantities.
+  const rnd = seededRandom(42);
   store.tx(() => {
     const customers = SHOPS.map(([name, nameAr, city], i): Customer => {
       const channel = CHANNELS[i % CHANNELS.length];

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { seededRandom } from '../../contract-server/src/seededRandom';
 import { startContractServer, type ContractServer } from '../../contract-server/src/server';
 import type { HttpTimeouts } from '../../src/core/api/httpExchange';
 import { AppDatabase } from '../../src/core/db/AppDatabase';
@@ -58,18 +59,6 @@ export interface SoakOptions {
   rotateRefreshTokens?: boolean;
 }
 
-/** A small seeded generator (mulberry32): the same seed gives the same run plan. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface Queued {
   id: string;
   type: string;
@@ -92,7 +81,7 @@ const DRAIN_RUNS = 40;
  * records are held against what the phone queued.
  */
 export async function soak({ seed, size, rotateRefreshTokens = false }: SoakOptions): Promise<SoakCounts> {
-  const random = seeded(seed);
+  const random = seededRandom(seed);
   const pick = <T>(values: readonly T[]): T => values[Math.floor(random() * values.length)];
   const chance = (p: number) => random() < p;
 

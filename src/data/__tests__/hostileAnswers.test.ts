@@ -5,6 +5,7 @@
  * call that reads it, and checks what must hold whatever the server sends. A failing case names
  * its seed and case number; FUZZ_SEED and FUZZ_CASES run other seeds or more cases.
  */
+import { seededRandom } from '../../../contract-server/src/seededRandom';
 import {
   ScriptedServer,
   type RecordedRequest,
@@ -32,18 +33,6 @@ const STATUSES = new Set<string>(Object.values(OutboxStatus));
 
 const SEEDS = process.env.FUZZ_SEED ? [Number(process.env.FUZZ_SEED)] : [1, 2, 3, 4, 5, 6, 7, 8];
 const CASES_PER_SEED = Number(process.env.FUZZ_CASES ?? 60);
-
-// mulberry32: small, fast and the same on every machine.
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Rng = () => number;
 const pick = <T>(rng: Rng, list: readonly T[]): T => list[Math.floor(rng() * list.length)];
@@ -429,7 +418,7 @@ function expectNoSecret(where: string, text: string) {
 }
 
 async function runCase(seed: number, n: number): Promise<void> {
-  const rng = random(seed * 100_003 + n);
+  const rng = seededRandom(seed * 100_003 + n);
   const endpoint = pick(rng, ENDPOINTS);
   const p = await phone(endpoint);
   const hostile = hostileReply(rng, await soundFor(endpoint, p));
