@@ -1,5 +1,5 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Text, TextInput } from 'react-native-paper';
 
@@ -16,6 +16,7 @@ import type { ShellNavigation, ShellStackParamList } from '../home/navigation';
 import { ChoiceSheet } from './ChoiceSheet';
 import { checkCollection, collectionPayload, openInvoicesOf, tickedTotal } from './collection';
 import { Icon } from '../../core/widgets/Icon';
+import { useOneAtATime } from '../../core/widgets/oneAtATime';
 
 /** How far back and ahead a cheque may be dated, in days. */
 const CHEQUE_DAYS_BEFORE = 180;
@@ -29,7 +30,7 @@ export function CollectionScreen() {
   const repository = useRead(repositoryProvider);
   const context = useScreenContext();
   const mounted = useMounted();
-  const busy = useRef(false);
+  const oneAtATime = useOneAtATime();
 
   const [customer, setCustomer] = useState<JsonObject | null>(null);
   const [method, setMethod] = useState('cash');
@@ -66,7 +67,6 @@ export function CollectionScreen() {
   }
 
   async function _submit() {
-    if (busy.current) return;
     const form = { customer, method, amountText, chequeNumber, bank, transferRef, chequeDate, ticked };
     const checked = checkCollection(form);
     if ('refusal' in checked) {
@@ -75,28 +75,23 @@ export function CollectionScreen() {
     }
     const payer = customer as JsonObject;
     const name = strOf(payer.name);
-    busy.current = true;
-    try {
-      const link = await linkToVisit(repository, numOf(payer.id), false);
-      if (!mounted.current) return;
-      const money = Fmt.money(checked.amount);
-      const ok = await confirm(
-        'Record collection',
-        `${money} by ${method.toUpperCase()} from ${name}?`,
-        'Record',
-      );
-      if (!ok || !mounted.current) return;
-      const item = await submitTransaction(
-        context,
-        `Collection ${money} from ${name}`,
-        collectionPayload(form, checked.amount, link.extra),
-        'collection',
-        { dependsOn: link.dependsOn },
-      );
-      if (item && mounted.current) navigation.goBack();
-    } finally {
-      busy.current = false;
-    }
+    const link = await linkToVisit(repository, numOf(payer.id), false);
+    if (!mounted.current) return;
+    const money = Fmt.money(checked.amount);
+    const ok = await confirm(
+      'Record collection',
+      `${money} by ${method.toUpperCase()} from ${name}?`,
+      'Record',
+    );
+    if (!ok || !mounted.current) return;
+    const item = await submitTransaction(
+      context,
+      `Collection ${money} from ${name}`,
+      collectionPayload(form, checked.amount, link.extra),
+      'collection',
+      { dependsOn: link.dependsOn },
+    );
+    if (item && mounted.current) navigation.goBack();
   }
 
   const invoices = openInvoicesOf(customer);
@@ -252,7 +247,7 @@ export function CollectionScreen() {
         ) : null}
 
         <View style={styles.section}>
-          <FilledButton icon="check" onPress={() => void _submit()} testID="collection-submit">
+          <FilledButton icon="check" onPress={() => void oneAtATime(_submit)} testID="collection-submit">
             Record collection
           </FilledButton>
         </View>

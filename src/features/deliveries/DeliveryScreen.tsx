@@ -1,5 +1,5 @@
 import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { confirm, pickReason, toast } from '../../core/widgets/dialogs';
 import { showOutcome, submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
 import type { ShellNavigation, ShellStackParamList } from '../home/navigation';
 import { deliveryPayload, initialQuantities, readQuantities } from './delivery';
+import { useOneAtATime } from '../../core/widgets/oneAtATime';
 
 /** Delivers one pre-order, in full or short, while Odoo invoices it; or records a refusal. */
 export function DeliveryScreen() {
@@ -20,20 +21,10 @@ export function DeliveryScreen() {
   const repository = useRead(repositoryProvider);
   const context = useScreenContext();
   const mounted = useMounted();
-  const busy = useRef(false);
+  const once = useOneAtATime();
   const [qty, setQty] = useState(() => initialQuantities(delivery));
   const [backorder, setBackorder] = useState(true);
   const name = strOf(delivery.name);
-
-  async function once(work: () => Promise<void>) {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await work();
-    } finally {
-      busy.current = false;
-    }
-  }
 
   async function _deliver() {
     const read = readQuantities(delivery, qty);

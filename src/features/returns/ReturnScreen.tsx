@@ -1,5 +1,5 @@
 import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SegmentedButtons, Text } from 'react-native-paper';
 
@@ -38,6 +38,7 @@ import {
   type ReturnSource,
   type SettlementMode,
 } from './customerReturn';
+import { useOneAtATime } from '../../core/widgets/oneAtATime';
 
 const CONDITIONS = [
   { value: 'saleable', label: 'Saleable' },
@@ -57,7 +58,7 @@ export function ReturnScreen() {
   const repository = useRead(repositoryProvider);
   const context = useScreenContext();
   const mounted = useMounted();
-  const busy = useRef(false);
+  const oneAtATime = useOneAtATime();
 
   const [source, setSource] = useState<ReturnSource | null>(null);
   const [approvalId, setApprovalId] = useState<number>();
@@ -133,7 +134,6 @@ export function ReturnScreen() {
   }
 
   async function _submit() {
-    if (busy.current) return;
     const returnLines = invoice ? _returnLines() : [];
     if (typeof returnLines === 'string') {
       toast(returnLines, { error: true });
@@ -154,32 +154,27 @@ export function ReturnScreen() {
       toast(refusal, { error: true });
       return;
     }
-    busy.current = true;
-    try {
-      const link = await linkToVisit(repository, partnerId);
-      if (!mounted.current) return;
-      const item = await submitTransaction(
-        context,
-        `Return on ${strOf(invoice?.name)}`,
-        returnPayload(form, link.extra),
-        'return',
-        { dependsOn: link.dependsOn, online: true },
-      );
-      if (!item || !mounted.current) return;
-      const creditNote = creditNoteOf(item.result);
-      if (item.status === 'approval') {
-        await requestApproval(context, item, {
-          label: `Return approval for ${partnerName}`,
-          confirmLabel: 'Request',
-          ask: approvalAsk(form, partnerId),
-        });
-      } else if (isConfirmed(item) && creditNote) {
-        navigation.dispatch(StackActions.replace('Invoice', { document: creditNote }));
-      } else {
-        await showOutcome(context, item);
-      }
-    } finally {
-      busy.current = false;
+    const link = await linkToVisit(repository, partnerId);
+    if (!mounted.current) return;
+    const item = await submitTransaction(
+      context,
+      `Return on ${strOf(invoice?.name)}`,
+      returnPayload(form, link.extra),
+      'return',
+      { dependsOn: link.dependsOn, online: true },
+    );
+    if (!item || !mounted.current) return;
+    const creditNote = creditNoteOf(item.result);
+    if (item.status === 'approval') {
+      await requestApproval(context, item, {
+        label: `Return approval for ${partnerName}`,
+        confirmLabel: 'Request',
+        ask: approvalAsk(form, partnerId),
+      });
+    } else if (isConfirmed(item) && creditNote) {
+      navigation.dispatch(StackActions.replace('Invoice', { document: creditNote }));
+    } else {
+      await showOutcome(context, item);
     }
   }
 
@@ -302,7 +297,7 @@ export function ReturnScreen() {
           </View>
 
           <View style={styles.section}>
-            <FilledButton icon="keyboard-return" onPress={() => void _submit()}>
+            <FilledButton icon="keyboard-return" onPress={() => void oneAtATime(_submit)}>
               Submit return
             </FilledButton>
           </View>
