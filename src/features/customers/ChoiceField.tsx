@@ -1,7 +1,8 @@
+import { BottomSheet } from '../../core/widgets/BottomSheet';
 import { Icon } from '../../core/widgets/Icon';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { List, Modal, Portal, Text } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
 
 import { AppColors, themeStyles } from '../../core/theme/theme';
 
@@ -37,37 +38,28 @@ export function ChoiceField<T>({
         <Icon name="menu-down" size={24} color={AppColors.grey} />
       </Pressable>
       {open ? (
-        <Portal>
-          <Modal
-            visible
-            onDismiss={() => setOpen(false)}
-            style={styles.wrapper}
-            contentContainerStyle={styles.sheet}
-          >
-            <ScrollView>
-              <Text variant="titleMedium" style={styles.title}>
-                {label}
-              </Text>
-              {options.map((o) => (
-                <List.Item
-                  key={String(o.value)}
-                  title={o.label}
-                  accessibilityLabel={o.label}
-                  accessibilityState={{ selected: o.value === value }}
-                  right={
-                    o.value === value
-                      ? () => <List.Icon icon="check" color={AppColors.brandTeal} />
-                      : undefined
-                  }
-                  onPress={() => {
-                    setOpen(false);
-                    onChange(o.value);
-                  }}
-                />
-              ))}
-            </ScrollView>
-          </Modal>
-        </Portal>
+        <BottomSheet onDismiss={() => setOpen(false)} style={styles.sheet}>
+          <ScrollView>
+            <Text variant="titleMedium" style={styles.title}>
+              {label}
+            </Text>
+            {options.map((o) => (
+              <List.Item
+                key={String(o.value)}
+                title={o.label}
+                accessibilityLabel={o.label}
+                accessibilityState={{ selected: o.value === value }}
+                right={
+                  o.value === value ? () => <List.Icon icon="check" color={AppColors.brandTeal} /> : undefined
+                }
+                onPress={() => {
+                  setOpen(false);
+                  onChange(o.value);
+                }}
+              />
+            ))}
+          </ScrollView>
+        </BottomSheet>
       ) : null}
     </>
   );
@@ -87,13 +79,6 @@ const styles = StyleSheet.create({
   label: { color: AppColors.grey, fontSize: 12 },
   value: { fontSize: 16 },
   placeholder: { fontSize: 16, color: AppColors.grey },
-  wrapper: { justifyContent: 'flex-end', margin: 0 },
-  sheet: {
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    maxHeight: '70%',
-    paddingVertical: 12,
-  },
+  sheet: { maxHeight: '70%', paddingVertical: 12 },
   title: { paddingHorizontal: 20, paddingBottom: 4 },
 });

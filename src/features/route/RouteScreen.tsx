@@ -3,9 +3,10 @@ import React, { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import DraggableFlatList, { type RenderItemParams } from 'react-native-draggable-flatlist';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { IconButton, List, Modal, Portal, Text, Tooltip } from 'react-native-paper';
+import { IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import { repositoryProvider, useOutboxItems, useRead, useRepoRead } from '../../appProviders';
+import { BottomSheet } from '../../core/widgets/BottomSheet';
 import { Icon } from '../../core/widgets/Icon';
 import { AppColors, themeStyles, withOpacity } from '../../core/theme/theme';
 import { Fmt, strOf, type JsonObject } from '../../core/util/fmt';
@@ -250,31 +251,26 @@ function LineMenu({
     action();
   };
   return (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={onClose}
-        testID="route-line-menu"
-        style={styles.sheetWrapper}
-        contentContainerStyle={styles.sheet}
-      >
-        <Text variant="titleMedium" style={styles.sheetTitle}>
-          {strOf(line.partner_name)}
-        </Text>
-        <List.Item
-          title="Skip with reason"
-          style={themeStyles.listRow}
-          left={(props) => <List.Icon {...props} icon="debug-step-over" />}
-          onPress={choose(onSkip)}
-        />
-        <List.Item
-          title="Move to another day"
-          style={themeStyles.listRow}
-          left={(props) => <List.Icon {...props} icon="calendar-arrow-right" />}
-          onPress={choose(onMove)}
-        />
-      </Modal>
-    </Portal>
+    <BottomSheet
+      onDismiss={onClose}
+      testID="route-line-menu"
+      title={strOf(line.partner_name)}
+      titleStyle={styles.sheetTitle}
+      style={styles.sheet}
+    >
+      <List.Item
+        title="Skip with reason"
+        style={themeStyles.listRow}
+        left={(props) => <List.Icon {...props} icon="debug-step-over" />}
+        onPress={choose(onSkip)}
+      />
+      <List.Item
+        title="Move to another day"
+        style={themeStyles.listRow}
+        left={(props) => <List.Icon {...props} icon="calendar-arrow-right" />}
+        onPress={choose(onMove)}
+      />
+    </BottomSheet>
   );
 }
 
@@ -323,13 +319,6 @@ const styles = StyleSheet.create({
   name: { fontWeight: '600', fontSize: 15 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   handle: { padding: 12 },
-  sheetWrapper: { justifyContent: 'flex-end', margin: 0 },
-  sheet: {
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingTop: 16,
-    paddingBottom: 8,
-  },
-  sheetTitle: { paddingHorizontal: 16, paddingBottom: 8 },
+  sheet: { paddingTop: 16, paddingBottom: 8 },
+  sheetTitle: { paddingHorizontal: 16 },
 });

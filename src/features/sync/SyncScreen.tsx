@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import React, { useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Modal, Portal, SegmentedButtons, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, SegmentedButtons, Text } from 'react-native-paper';
 
 import {
   REPO_QUERY_KEY,
@@ -26,6 +26,7 @@ import {
   retryPayload,
   statusText,
 } from './syncItems';
+import { BottomSheet } from '../../core/widgets/BottomSheet';
 import { Icon } from '../../core/widgets/Icon';
 
 type Tab = 'todo' | 'done' | 'log';
@@ -172,16 +173,9 @@ function DetailsSheet({ id, onClose }: { id?: string; onClose: () => void }) {
   const { items } = useOutboxItems();
   const item = id ? items?.find((i) => i.id === id) : undefined;
   return (
-    <Portal>
-      <Modal
-        visible={!!item}
-        onDismiss={onClose}
-        style={styles.sheetWrapper}
-        contentContainerStyle={styles.sheet}
-      >
-        {item ? <Details key={item.id} item={item} onClose={onClose} /> : null}
-      </Modal>
-    </Portal>
+    <BottomSheet visible={!!item} onDismiss={onClose} style={styles.sheet}>
+      {item ? <Details key={item.id} item={item} onClose={onClose} /> : null}
+    </BottomSheet>
   );
 }
 
@@ -273,13 +267,7 @@ const styles = StyleSheet.create({
   error: { color: AppColors.red },
   event: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 8 },
   eventText: { flex: 1 },
-  sheetWrapper: { justifyContent: 'flex-end', margin: 0 },
-  sheet: {
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    height: '60%',
-  },
+  sheet: { height: '60%' },
   sheetContent: { padding: 20, gap: 12 },
   chipRow: { flexDirection: 'row' },
   json: { fontFamily: 'monospace', fontSize: 13 },
