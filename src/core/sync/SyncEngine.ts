@@ -210,17 +210,18 @@ export class SyncEngine {
     }
   }
 
-  /**
-   * Selects up to 20 due items whose dependencies allow it and sends them; gives how many were
-   * sent. The walk goes past items that must wait, however many, so none of them holds up the
-   * items behind it; payloads are read only for the items chosen.
-   */
+  /** Sends round after round until one finds nothing to send, at most ROUNDS_PER_RUN. */
   private async _sendRounds(unanswered: ReadonlySet<string>): Promise<void> {
     for (let round = 0; round < ROUNDS_PER_RUN; round++) {
       if ((await this._sendRound(unanswered)) === 0) break;
     }
   }
 
+  /**
+   * Selects up to 20 due items whose dependencies allow it and sends them; gives how many were
+   * sent. The walk goes past items that must wait, however many, so none of them holds up the
+   * items behind it; payloads are read only for the items chosen.
+   */
   async _sendRound(unanswered: ReadonlySet<string> = new Set()): Promise<number> {
     const selected: DueEntry[] = [];
     const selectedPush = new Set<string>();

@@ -55,7 +55,6 @@ interface ShellTab {
   render: (switchTab: (index: number) => void) => React.ReactNode;
 }
 
-// The route and customer tabs join here when their screens exist.
 const TABS: ShellTab[] = [
   {
     index: 0,
