@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { outboxProvider, repositoryProvider, syncEngineProvider } from '../../appProviders';
@@ -253,6 +253,17 @@ describe('HomeScreen tiles of the van and the end of the day', () => {
     await showHome();
     fireEvent.press(screen.getByRole('button', { name: 'Expense' }));
     expect(await screen.findByText('Choose category')).toBeTruthy();
+  });
+
+  it.each([
+    ['My route', () => screen.getByText('No journey plan for today')],
+    ['Customers', () => screen.getByTestId('customers-search')],
+  ])('switches to the tab of "%s"', async (label, shown) => {
+    serveDashboard({});
+    await showHome();
+    // The tab bar has its own "Customers": the tile is the one in the home screen's body.
+    fireEvent.press(within(screen.getByTestId('home-body')).getByRole('button', { name: label }));
+    await waitFor(() => expect(shown()).toBeVisible());
   });
 
   it('switches to the van tab', async () => {

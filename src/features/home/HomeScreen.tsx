@@ -41,9 +41,10 @@ interface Tile {
   color?: string;
 }
 
-// The dashboard's shortcuts to screens that exist; the tab switches (route, customers, van) and the
-// other screens join as they are built.
+// The dashboard's shortcuts: screens to open and shell tabs to switch to.
 const TILES: Tile[] = [
+  { label: 'My route', icon: 'map-marker-path', tab: 1 },
+  { label: 'Customers', icon: 'account-group', tab: 2 },
   { label: 'Deliveries', icon: 'truck-delivery', screen: 'Deliveries' },
   { label: 'Collect', icon: 'hand-coin', screen: 'Collection', needsOpenDay: true },
   { label: 'Expense', icon: 'receipt-outline', screen: 'Expense', needsOpenDay: true },
