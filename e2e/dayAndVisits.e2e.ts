@@ -198,11 +198,11 @@ describeInBrowser('the day and its visits: day start, the route, a visit, skip, 
   });
 
   it('leaves the server holding every transaction once, in the order the salesman made them', async () => {
+    // Push operations are noted as "push <type>".
     const applied = store()
-      .db.prepare(
-        'SELECT o.type AS type, a.key AS key FROM applied a JOIN op o ON o.external_id = a.key ORDER BY a.seq',
-      )
-      .all() as { type: string; key: string }[];
+      .applied()
+      .filter((a) => a.route.startsWith('push '))
+      .map((a) => ({ type: a.route.slice('push '.length), key: a.key }));
     expect(applied.map((a) => a.type)).toEqual([
       'day_start',
       'checkin',

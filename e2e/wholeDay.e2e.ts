@@ -7,6 +7,7 @@ import { DEMO_POSITION } from '../contract-server/src/seed/route';
 import type { Collection, Deposit, Expense } from '../contract-server/src/settlement';
 import type { Doc, Store } from '../contract-server/src/store';
 import { Fmt } from '../src/core/util/fmt';
+import { round3 } from '../src/core/util/typedNumber';
 import { chooseFile, onServer } from './browserSteps';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
 import { printedDocuments, stubPrintDialog } from './printDialog';
@@ -32,15 +33,6 @@ const FUEL = 8.5;
 const DEPOSIT = 5;
 const OUTLET = 'Sidab Harbour Grocery';
 
-/** The server's own record of what took effect, in order: one row per applied write. */
-function applied(store: Store): { seq: number; key: string; route: string }[] {
-  return store.db.prepare('SELECT seq, key, route FROM applied ORDER BY seq').all() as {
-    seq: number;
-    key: string;
-    route: string;
-  }[];
-}
-
 /** Saleable stock in the van by product, as Odoo holds it (the damaged bin apart). */
 function vanStock(store: Store): Map<number, number> {
   const stock = new Map<number, number>();
@@ -49,7 +41,6 @@ function vanStock(store: Store): Map<number, number> {
   return stock;
 }
 
-const round3 = (n: number) => Math.round(n * 1000) / 1000;
 const sum = <T>(items: T[], of: (item: T) => number) => round3(items.reduce((s, i) => s + of(i), 0));
 const typed = (n: number) => String(n).replace('.', ','); // as a salesman with a decimal comma types it
 
@@ -611,7 +602,8 @@ describeInBrowser('a whole working day', () => {
     await uploadAll();
     await shot('99-sync-nothing-waiting');
 
-    const rows = applied(store);
+    // The server's own record of what took effect, in order: one row per applied write.
+    const rows = store.applied();
     const seqOf = new Map<string, number>();
     for (const row of rows) {
       expect(seqOf.has(row.key)).toBe(false); // applied once, never twice

@@ -98,6 +98,15 @@ export class Store {
     this.db.prepare('INSERT INTO applied (key, route) VALUES (?, ?)').run(key, route);
   }
 
+  /** What `noteApplied` noted, in the order it took effect. */
+  applied(): { seq: number; key: string; route: string }[] {
+    return this.db.prepare('SELECT seq, key, route FROM applied ORDER BY seq').all() as {
+      seq: number;
+      key: string;
+      route: string;
+    }[];
+  }
+
   nextId(kind: string, start = 1): number {
     const row = this.db.prepare('SELECT value FROM seq WHERE kind = ?').get(kind) as
       { value: number } | undefined;

@@ -250,10 +250,7 @@ async function backgroundRun(
 
 /** Holds the server's records against what the phone queued and what it shows now. */
 async function tally(server: ContractServer, phone: PhoneProcess, queued: Queued[], counts: SoakCounts) {
-  const applied = server.store.db.prepare('SELECT key, seq FROM applied ORDER BY seq').all() as {
-    key: string;
-    seq: number;
-  }[];
+  const applied = server.store.applied();
   const firstSeq = new Map<string, number>();
   const times = new Map<string, number>();
   for (const row of applied) {
