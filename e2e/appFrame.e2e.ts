@@ -2,7 +2,7 @@ import type { Locator } from 'playwright-core';
 
 import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from '../contract-server/src/server';
 import { expectEveryControlNamed } from './accessibility';
-import { screenshotSettled } from './browserSteps';
+import { goBack, openTab, screenshotSettled } from './browserSteps';
 import { describeInBrowser, putOutboxRows, startE2eSession, syncUntil, type E2eSession } from './harness';
 
 const API = '**/api/v1/**';
@@ -35,7 +35,7 @@ async function waitForValue(field: Locator, value: string) {
 }
 
 async function openMore(session: E2eSession) {
-  await session.page.getByTestId('tab-more').click();
+  await openTab(session.page, 'more');
   await session.page.getByText('Sync and offline queue').waitFor();
 }
 
@@ -58,9 +58,10 @@ describeInBrowser('signing in, the shell, the offline queue and signing out', ()
       await new Promise((resolve) => setTimeout(resolve, 1_500));
       await route.fallback();
     });
-    await session.signIn();
+    const signingIn = session.signIn();
     await page.getByTestId('login-busy').waitFor();
     await screenshotSettled(session, 'app-sign-in-busy');
+    await signingIn;
     await session.waitForHome();
     await page.unroute('**/api/v1/oauth/token');
     await page.getByText(/^(Day not started|Day .* is open|Settlement under review)$/).waitFor();
@@ -77,7 +78,7 @@ describeInBrowser('signing in, the shell, the offline queue and signing out', ()
     await screenshotSettled(session, 'app-notifications');
     await expectEveryControlNamed(page);
     // The stack's back button says what it does, not the name of the route under it.
-    await page.getByRole('link', { name: 'Go back' }).click();
+    await goBack(page);
     await page.getByTestId('more-profile').waitFor();
     expect(session.pageErrors).toEqual([]);
   });

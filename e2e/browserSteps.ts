@@ -44,20 +44,73 @@ export function png(width: number, height: number, [r, g, b]: [number, number, n
 }
 
 /**
- * Waits until `check` holds on the server (by default: `read` found something), for at most 30
- * seconds; gives its last value.
+ * Waits until `check` holds on the server (by default: `read` found something), for at most
+ * `limitMs`; gives its last value.
  */
 export async function onServer<T>(
   read: () => T,
   check: (value: T) => boolean = (value) => value !== undefined,
+  limitMs = 30_000,
 ): Promise<Exclude<T, undefined>> {
   let value = read();
-  for (let waited = 0; !check(value) && waited < 30_000; waited += 200) {
+  for (let waited = 0; !check(value) && waited < limitMs; waited += 200) {
     await new Promise((resolve) => setTimeout(resolve, 200));
     value = read();
   }
   expect(check(value)).toBe(true);
   return value as Exclude<T, undefined>;
+}
+
+// Every step that taps waits for the tap's effect before it returns: the app applies a tap a few
+// milliseconds later, and a step that looks again before then sees the screen it just left.
+
+/** The back arrow of the screen on top; the screens beneath keep theirs, hidden. */
+function backArrow(page: Page): Locator {
+  return page.locator('[aria-label="Go back"], [aria-label$=", back"]').filter({ visible: true }).last();
+}
+
+/** Taps `control` and waits until that very element has gone (its screen or sheet has closed). */
+async function tapAway(control: Locator): Promise<void> {
+  const tapped = await control.elementHandle();
+  if (!tapped) throw new Error(`Nothing to tap: ${control}`);
+  await tapped.click();
+  await tapped.waitForElementState('hidden');
+  await tapped.dispose();
+}
+
+/** Taps the back arrow of the screen on top and waits until that screen has gone. */
+export async function goBack(page: Page): Promise<void> {
+  await tapAway(backArrow(page));
+}
+
+/** Goes back down the screens opened on top until `target` shows. */
+export async function backTo(page: Page, target: Locator): Promise<void> {
+  for (;;) {
+    // Between two screens neither may show for a moment: wait for one of them.
+    await target.or(backArrow(page)).filter({ visible: true }).first().waitFor();
+    if (await target.isVisible()) return;
+    await goBack(page);
+  }
+}
+
+/** Goes back to the tabs if a screen is open on top, opens the tab and waits until its screen shows. */
+export async function openTab(page: Page, key: string): Promise<void> {
+  const tab = page.getByTestId(`tab-${key}`);
+  await backTo(page, tab);
+  await tab.click();
+  await page.getByTestId(`scene-${key}`).waitFor();
+}
+
+/** Taps a tile (a button that opens a screen) and waits until the screen it was on is hidden. */
+export async function openTile(page: Page, name: string): Promise<void> {
+  await tapAway(page.getByRole('button', { name, exact: true }).filter({ visible: true }));
+}
+
+/** Chooses `option` in the bottom sheet `sheetId` and waits until the sheet has closed. */
+export async function chooseFromSheet(page: Page, sheetId: string, option: string | RegExp): Promise<void> {
+  const sheet = page.getByTestId(sheetId);
+  await sheet.getByText(option, { exact: typeof option === 'string' }).click();
+  await sheet.waitFor({ state: 'hidden' });
 }
 
 /**
@@ -67,7 +120,7 @@ export async function onServer<T>(
  */
 export async function uploadUntil<T>(session: E2eSession, read: () => T | undefined): Promise<T> {
   const { page } = session;
-  await page.getByTestId('tab-more').click();
+  await openTab(page, 'more');
   await page.getByText('Sync and offline queue').click();
   let found = read();
   for (let waited = 0; found === undefined && waited < 30_000; waited += 2_000) {
@@ -75,7 +128,7 @@ export async function uploadUntil<T>(session: E2eSession, read: () => T | undefi
     await new Promise((resolve) => setTimeout(resolve, 2_000));
     found = read();
   }
-  await page.getByRole('link', { name: 'Go back' }).click();
+  await goBack(page);
   if (found === undefined) throw new Error('The server never received it.');
   return found;
 }
@@ -107,7 +160,7 @@ export async function signInOnOpenDay(session: E2eSession, permissions: string[]
 
 /** From the tabs, checks in at a customer of the Customers tab and opens "Sell now". */
 export async function sellNowAt(page: Page, partnerId: number): Promise<void> {
-  await page.getByTestId('tab-customers').click();
+  await openTab(page, 'customers');
   const checkIn = page.getByRole('button', { name: 'Check in', exact: true });
   // A tap while the list still draws its first rows can miss.
   for (let tries = 0; tries < 3 && !(await checkIn.isVisible()); tries++) {
@@ -115,5 +168,5 @@ export async function sellNowAt(page: Page, partnerId: number): Promise<void> {
     await checkIn.waitFor({ timeout: 5_000 }).catch(() => undefined);
   }
   await checkIn.click();
-  await page.getByRole('button', { name: 'Sell now', exact: true }).click();
+  await openTile(page, 'Sell now');
 }

@@ -1,7 +1,7 @@
 import type { Move } from '../contract-server/src/model';
 import type { Collection } from '../contract-server/src/settlement';
 import { expectEveryControlNamed } from './accessibility';
-import { uploadUntil } from './browserSteps';
+import { chooseFromSheet, openTab, uploadUntil } from './browserSteps';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
 
 const AL_NOOR = 1001;
@@ -23,10 +23,10 @@ describeInBrowser('collecting payments', () => {
 
   async function openCollection() {
     const { page } = session;
-    await page.getByTestId('tab-more').click();
+    await openTab(page, 'more');
     await page.getByLabel('Collect payment').click();
     await page.getByText('Choose customer').click();
-    await page.getByTestId('customer-sheet').getByText('Al Noor Grocery').click();
+    await chooseFromSheet(page, 'customer-sheet', 'Al Noor Grocery');
     await page.getByText(/^Balance OMR .* · Overdue OMR/).waitFor();
   }
 
@@ -81,7 +81,7 @@ describeInBrowser('collecting payments', () => {
     await page.getByTestId('collection-amount').fill('12.5');
     await page.getByTestId('collection-cheque-number').fill('000123');
     await page.getByLabel('Choose bank').click();
-    await page.getByTestId('bank-sheet').getByText('Bank Muscat', { exact: true }).click();
+    await chooseFromSheet(page, 'bank-sheet', 'Bank Muscat');
     await page.getByTestId('collection-cheque-date').click();
     await page.getByText('Save', { exact: true }).waitFor();
     await session.screenshot('collect-cheque-date-picker');

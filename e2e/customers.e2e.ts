@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { customerRecord, openInvoices } from '../contract-server/src/customers';
 import type { Customer } from '../contract-server/src/model';
 import { expectEveryControlNamed } from './accessibility';
-import { chooseFile, onServer } from './browserSteps';
+import { chooseFile, goBack, onServer, openTab, screenshotSettled } from './browserSteps';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
 
 /** Reads until the value equals `expected`, for at most 15 seconds; then compares once more. */
@@ -29,19 +29,13 @@ async function search(page: Page, text: string) {
   await page.getByTestId('customers-search').fill(text);
 }
 
-/** Screenshots after the fades and label moves of the last step have finished. */
-async function screenshotSettled(session: E2eSession, name: string) {
-  await session.page.waitForTimeout(500);
-  await session.screenshot(name);
-}
-
 /**
  * Sends the queue from the Sync screen. An item saved while the start-up run is still busy waits
  * for the next run, so the test presses "Sync now" as a salesman would, until nothing waits.
  */
 async function uploadNow(page: Page, done = 'Nothing waiting') {
   await page.goto(new URL('/', page.url()).href);
-  await page.getByTestId('tab-more').click();
+  await openTab(page, 'more');
   await page.getByText('Sync and offline queue').click();
   for (let waited = 0; waited < 30_000; waited += 2_000) {
     await page.getByRole('button', { name: 'Sync now' }).click();
@@ -69,7 +63,7 @@ describeInBrowser('the customers: list, search of Odoo, customer view, contact u
   afterAll(() => session?.close());
 
   it('searches the cached customers by their texts and filters them with the chips', async () => {
-    await page.getByTestId('tab-customers').click();
+    await openTab(page, 'customers');
     await page.getByTestId('customer-1001').waitFor({ timeout: 30_000 });
     await search(page, 'النور');
     await until(() => rowIds(page), [1001]);
@@ -119,7 +113,7 @@ describeInBrowser('the customers: list, search of Odoo, customer view, contact u
     await screenshotSettled(session, 'customers-360-online');
     await expectEveryControlNamed(page);
 
-    await page.getByRole('link', { name: 'Go back' }).last().click();
+    await goBack(page);
     await session.setOffline(true);
     // Opened again without a connection: the copy kept from the first opening.
     await page.getByLabel('Customer details').click();
@@ -136,7 +130,7 @@ describeInBrowser('the customers: list, search of Odoo, customer view, contact u
     await session.context.setGeolocation(here);
     await page.reload();
     await session.waitForHome();
-    await page.getByTestId('tab-customers').click();
+    await openTab(page, 'customers');
     await page.getByTestId('customer-1001').click();
     await page.getByLabel('Customer details').click();
     await page.getByText('Update contact or location').click();
@@ -159,7 +153,7 @@ describeInBrowser('the customers: list, search of Odoo, customer view, contact u
     await session.context.setGeolocation(pin);
     await page.reload();
     await session.waitForHome();
-    await page.getByTestId('tab-customers').click();
+    await openTab(page, 'customers');
     await page.getByLabel('New outlet').click();
     await page.getByTestId('onboarding-name').fill('Sidab Harbour Grocery');
     await page.getByTestId('onboarding-phone').fill('+968 99001122');
@@ -199,7 +193,7 @@ describeInBrowser('the customers: list, search of Odoo, customer view, contact u
     // The shell pulls when it opens: the pending outlet comes back with its pill.
     await page.reload();
     await session.waitForHome();
-    await page.getByTestId('tab-customers').click();
+    await openTab(page, 'customers');
     await search(page, 'sidab harbour');
     const row = page.getByTestId(`customer-${created!.id}`);
     await row.getByText('Pending approval').waitFor({ timeout: 30_000 });
@@ -210,7 +204,7 @@ describeInBrowser('the customers: list, search of Odoo, customer view, contact u
     const before = customer(1002);
     await session.context.setGeolocation({ latitude: before.latitude + 0.01, longitude: before.longitude });
     await page.goto(`${session.url}/`);
-    await page.getByTestId('tab-customers').click();
+    await openTab(page, 'customers');
     await page.getByTestId('customer-1002').click();
     await page.getByLabel('Customer details').click();
     await page.getByText('Update contact or location').click();

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { LARGE_COMPANY } from '../contract-server/src/seed/large';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
+import { openTab } from './browserSteps';
 
 // These run in the page as written: the test's own transpiler must not touch them. The first
 // starts a clock at the next pointer press or key press; the second resolves, at the first frame
@@ -67,7 +68,7 @@ describeInBrowser('the Customers tab with a large company (timings printed, not 
       // Only the Qurum shops have a "q" in their names; the list before it starts with others.
       letterTimes.push(await timeInput(page, rowsShown('q'), () => page.keyboard.type('q')));
       await page.keyboard.press('Backspace');
-      await page.getByTestId('tab-today').click();
+      await openTab(page, 'today');
     }
     const rows = await page.locator('[data-testid^="customer-"]').count();
     console.log(

@@ -6,13 +6,13 @@ import type { Day, Journey, Visit } from '../contract-server/src/model';
 import { mustStockFor } from '../contract-server/src/mustStock';
 import { DEMO_POSITION, FAR_ROUTE_SHOP_ID } from '../contract-server/src/seed/route';
 import { expectEveryControlNamed } from './accessibility';
-import { chooseFile, onServer, screenshotSettled } from './browserSteps';
+import { chooseFile, chooseFromSheet, onServer, openTab, screenshotSettled } from './browserSteps';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
 
 const UNPLANNED_SHOP_ID = 1006;
 
 async function chooseReason(page: Page, name: string) {
-  await page.getByTestId('reason-sheet').getByText(name, { exact: true }).click();
+  await chooseFromSheet(page, 'reason-sheet', name);
 }
 
 describeInBrowser('the day and its visits: day start, the route, a visit, skip, move and reorder', () => {
@@ -64,7 +64,7 @@ describeInBrowser('the day and its visits: day start, the route, a visit, skip, 
   });
 
   it('checks in at the far shop of the route, takes a photo, checks the shelf and checks out with no sale', async () => {
-    await page.getByTestId('tab-route').click();
+    await openTab(page, 'route');
     await page.getByTestId('route-row-10').waitFor({ timeout: 30_000 });
     await screenshotSettled(session, 'route-list');
     await expectEveryControlNamed(page);
@@ -128,7 +128,7 @@ describeInBrowser('the day and its visits: day start, the route, a visit, skip, 
   });
 
   it('checks in at a shop off the plan from the Customers tab, with a reason', async () => {
-    await page.getByTestId('tab-customers').click();
+    await openTab(page, 'customers');
     await page.getByTestId('customers-search').fill('Seeb Family');
     await page.getByTestId(`customer-${UNPLANNED_SHOP_ID}`).click();
     await page.getByTestId('visit-checkin').click();
@@ -150,7 +150,7 @@ describeInBrowser('the day and its visits: day start, the route, a visit, skip, 
   });
 
   it('skips one shop, moves one to another day and reorders two by dragging', async () => {
-    await page.getByTestId('tab-route').click();
+    await openTab(page, 'route');
     const [first, second, third] = ROUTE_PARTNER_IDS;
     const lineOf = (partnerId: number) => journey().lines.find((l) => l.partner_id === partnerId);
 

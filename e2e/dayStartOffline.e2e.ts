@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { openDay } from '../contract-server/src/days';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
+import { openTab } from './browserSteps';
 
 const OFFLINE_MS = 40 * 60_000;
 
@@ -48,7 +49,7 @@ describeInBrowser('a day started without signal', () => {
     await eventually(() => openDay(session.server.store) !== null);
     expect(openDay(session.server.store)).toMatchObject({ state: 'open', opening_float: 25 });
 
-    await page.getByTestId('tab-more').click();
+    await openTab(page, 'more');
     await page.getByText('Sync and offline queue').click();
     await page.getByText('Done', { exact: true }).click();
     await page.getByText('Start of day').first().waitFor({ timeout: 30_000 });

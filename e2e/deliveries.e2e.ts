@@ -1,6 +1,6 @@
 import type { Move, Order } from '../contract-server/src/model';
 import { expectEveryControlNamed } from './accessibility';
-import { onServer, uploadUntil } from './browserSteps';
+import { goBack, onServer, openTab, openTile, uploadUntil } from './browserSteps';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
 
 describeInBrowser('delivering pre-orders', () => {
@@ -20,8 +20,8 @@ describeInBrowser('delivering pre-orders', () => {
 
   async function openDeliveries() {
     const { page } = session;
-    await page.getByTestId('tab-today').click();
-    await page.getByRole('button', { name: 'Deliveries', exact: true }).click();
+    await openTab(page, 'today');
+    await openTile(page, 'Deliveries');
     await page.getByText('Pre-orders to deliver').first().waitFor();
   }
 
@@ -55,7 +55,7 @@ describeInBrowser('delivering pre-orders', () => {
   it('records a refusal without signal and cancels the order once it is uploaded', async () => {
     const { page } = session;
     // Back from the invoice of the last delivery, the list is read again.
-    await page.getByRole('link', { name: 'Go back' }).click();
+    await goBack(page);
     const order = orders()[1];
     await page.getByText(order.name, { exact: false }).waitFor();
     await session.setOffline(true);
@@ -68,7 +68,7 @@ describeInBrowser('delivering pre-orders', () => {
     expect(session.server.store.get<Order>('order', order.order_id)?.state).toBe('sale');
 
     await session.setOffline(false);
-    await page.getByRole('link', { name: 'Go back' }).click();
+    await goBack(page);
     await uploadUntil(session, () =>
       session.server.store.get<Order>('order', order.order_id)?.state === 'cancel' ? true : undefined,
     );

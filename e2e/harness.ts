@@ -31,7 +31,7 @@ export interface E2eSession {
   pageErrors: string[];
   /** Opens the app at "/" and waits for the page to load. */
   openApp(): Promise<void>;
-  /** Fills the sign-in screen with this origin and the demo user, and presses "Sign in". */
+  /** Fills the sign-in screen with this origin and the demo user, presses "Sign in" and waits for its answer. */
   signIn(): Promise<void>;
   /** Waits until the signed-in home screen shows its Odoo figures. */
   waitForHome(timeoutMs?: number): Promise<void>;
@@ -129,6 +129,8 @@ export async function startE2eSession(
       await page.getByTestId('login-login').fill(DEFAULT_DEMO_LOGIN);
       await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
       await page.getByTestId('login-submit').click();
+      // The tap turns the button busy at once; the attempt is over once it has gone (home, or a message).
+      await page.getByTestId('login-busy').waitFor({ state: 'hidden', timeout: 60_000 });
     };
     const waitForHome = async (timeoutMs = 30_000) => {
       await page.getByText('Today in Odoo'.toUpperCase()).waitFor({ timeout: timeoutMs });

@@ -1,5 +1,6 @@
 import { expectEveryControlNamed } from './accessibility';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
+import { goBack, openTab } from './browserSteps';
 
 describeInBrowser('the app as a new salesman meets it: sign-in, no signal, signal back', () => {
   let session: E2eSession;
@@ -15,14 +16,14 @@ describeInBrowser('the app as a new salesman meets it: sign-in, no signal, signa
     expect(unread).toHaveLength(2);
 
     await session.signInToHome();
-    await page.getByTestId('tab-more').click();
+    await openTab(page, 'more');
     const notifications = page.getByRole('button', { name: 'Notifications' });
     await notifications.getByText('2', { exact: true }).waitFor();
     await session.screenshot('meets-more-notifications');
     await notifications.click();
     await page.getByText('Transfer ready').waitFor();
-    await page.getByRole('link', { name: 'Go back' }).click();
-    await page.getByTestId('tab-today').click();
+    await goBack(page);
+    await openTab(page, 'today');
     expect(session.pageErrors).toEqual([]);
   });
 
@@ -41,9 +42,9 @@ describeInBrowser('the app as a new salesman meets it: sign-in, no signal, signa
     await page.getByText(/^(Day not started|Day .* is open|Settlement under review)$/).waitFor();
     await session.screenshot('meets-offline-dashboard');
     await expectEveryControlNamed(page);
-    await page.getByTestId('tab-more').click();
+    await openTab(page, 'more');
     await page.getByText(/ · offline$/).waitFor();
-    await page.getByTestId('tab-today').click();
+    await openTab(page, 'today');
     expect(session.pageErrors).toEqual([]);
   });
 
@@ -54,7 +55,7 @@ describeInBrowser('the app as a new salesman meets it: sign-in, no signal, signa
       .getByText('Offline: figures from the last sync')
       .waitFor({ state: 'detached', timeout: 15_000 });
     await session.screenshot('meets-back-online');
-    await page.getByTestId('tab-more').click();
+    await openTab(page, 'more');
     await page.getByText(/^Van .* · Device [a-z]+$/).waitFor({ timeout: 15_000 });
     await session.screenshot('meets-more-back-online');
     expect(session.pageErrors).toEqual([]);

@@ -5,7 +5,7 @@ import { dayStart } from '../contract-server/src/push/visits';
 import { BIG_RETURN_PARTNER_ID } from '../contract-server/src/seed/returns';
 import { odooNow } from '../contract-server/src/store';
 import { expectEveryControlNamed } from './accessibility';
-import { onServer, uploadUntil } from './browserSteps';
+import { chooseFromSheet, goBack, onServer, openTab, openTile, uploadUntil } from './browserSteps';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
 
 const AL_NOOR = 1001;
@@ -36,7 +36,7 @@ describeInBrowser('customer returns', () => {
     const { page, context, server } = session;
     const shop = server.store.get<Customer>('customer', partnerId) as Customer;
     await context.setGeolocation({ latitude: shop.latitude, longitude: shop.longitude, accuracy: 5 });
-    await page.getByTestId('tab-customers').click();
+    await openTab(page, 'customers');
     await page.getByTestId(`customer-${partnerId}`).click();
     await page.getByTestId('visit-checkin').click();
     const unplanned = page.getByTestId('reason-sheet');
@@ -46,7 +46,7 @@ describeInBrowser('customer returns', () => {
     ]);
     if (await unplanned.isVisible()) await unplanned.getByTestId('reason-row-0').click();
     await page.getByText('Checked in', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Return', exact: true }).click();
+    await openTile(page, 'Return');
     await page.getByText('Original invoice'.toUpperCase()).waitFor({ timeout: 30_000 });
   }
 
@@ -73,7 +73,7 @@ describeInBrowser('customer returns', () => {
   async function chooseReason(name: string) {
     const { page } = session;
     await page.getByText('Choose a return reason').click();
-    await page.getByTestId('reason-sheet').getByText(name, { exact: true }).click();
+    await chooseFromSheet(page, 'reason-sheet', name);
     await page.getByText(name, { exact: true }).waitFor();
   }
 
@@ -125,7 +125,7 @@ describeInBrowser('customer returns', () => {
       .find((m) => m.partner_id === BIG_RETURN_PARTNER_ID && m.move_type === 'out_invoice') as Move;
     const line = original.lines[0];
     // Back on the visit, it ends first: one visit is open at a time.
-    await page.getByRole('link', { name: 'Go back' }).click();
+    await goBack(page);
     await page.getByTestId('visit-checkout').click();
     await page.getByText('Let Odoo decide from what I posted').click();
     await page.getByTestId('tab-customers').waitFor();
@@ -140,8 +140,8 @@ describeInBrowser('customer returns', () => {
     await page.getByRole('button', { name: 'Request' }).click();
     await page.getByText('Saved on phone. It uploads automatically.').waitFor();
     await page.getByText('Submit return').waitFor();
-    await page.getByRole('link', { name: 'Go back' }).click();
-    await page.getByRole('link', { name: 'Go back' }).click();
+    await goBack(page);
+    await goBack(page);
     const request = await uploadUntil(session, () =>
       server.store.all<Approval>('approval').find((a) => a.partner_id === BIG_RETURN_PARTNER_ID),
     );
@@ -164,18 +164,18 @@ describeInBrowser('customer returns', () => {
       .find((a) => a.partner_id === BIG_RETURN_PARTNER_ID) as Approval;
     decideApproval(server.store, request.id, 'approved', 'Cartons were wet.');
     // The approvals screen reads Odoo's decisions.
-    await page.getByTestId('tab-more').click();
+    await openTab(page, 'more');
     await page.getByLabel('Approvals', { exact: true }).filter({ visible: true }).click();
     await page.getByText('Note: Cartons were wet.').waitFor();
-    await page.getByRole('link', { name: 'Go back' }).click();
+    await goBack(page);
 
     const original = server.store
       .all<Move>('move')
       .find((m) => m.partner_id === BIG_RETURN_PARTNER_ID && m.move_type === 'out_invoice') as Move;
     const line = original.lines[0];
-    await page.getByTestId('tab-customers').click();
+    await openTab(page, 'customers');
     await page.getByTestId(`customer-${BIG_RETURN_PARTNER_ID}`).click();
-    await page.getByRole('button', { name: 'Return', exact: true }).click();
+    await openTile(page, 'Return');
     await page.getByText(original.name, { exact: true }).click();
     await page.getByText('Approved request will be used').waitFor();
     await page.getByLabel(`Returned quantity of ${line.product_name}`).fill(String(line.quantity));

@@ -1,4 +1,5 @@
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
+import { openTab } from './browserSteps';
 
 // Collected in the page from its first script on: every blocked load or script of the policy.
 const WATCH_POLICY = `window.__policyViolations = [];
@@ -34,7 +35,7 @@ describeInBrowser('the web app under the server’s security headers', () => {
     await session.signIn();
     await session.waitForHome();
     expect(liveTokens()).toEqual(['access', 'refresh']);
-    await page.getByTestId('tab-more').click();
+    await openTab(page, 'more');
     await page.getByTestId('more-profile').waitFor();
     await session.screenshot('security-more');
 

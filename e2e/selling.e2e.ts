@@ -4,27 +4,12 @@ import { dayStartPayload, odooTime } from '../contract-server/__tests__/client';
 import type { Approval, Move, Order } from '../contract-server/src/model';
 import { push } from '../contract-server/src/push/engine';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
+import { goBack, onServer, openTab, openTile, screenshotSettled } from './browserSteps';
 
 // The demo position: every route shop but one lies within its geofence.
 const DEMO_POSITION = { latitude: 23.588, longitude: 58.3829 };
 const WATER = { id: 2001, name: 'Mineral Water 1.5L x6' };
 const JUICE = { id: 2003, name: 'Orange Juice 1L' };
-
-/** Waits until `check` holds on the server, for at most 30 seconds; gives its last value. */
-async function onServer<T>(read: () => T, check: (value: T) => boolean, limitMs = 30_000): Promise<T> {
-  let value = read();
-  for (let waited = 0; !check(value) && waited < limitMs; waited += 200) {
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    value = read();
-  }
-  expect(check(value)).toBe(true);
-  return value;
-}
-
-async function screenshotSettled(session: E2eSession, name: string) {
-  await session.page.waitForTimeout(400);
-  await session.screenshot(name);
-}
 
 describeInBrowser('selling: basket, price check, invoice and print, pre-order, approvals', () => {
   let session: E2eSession;
@@ -69,7 +54,7 @@ describeInBrowser('selling: basket, price check, invoice and print, pre-order, a
   async function openOrder(partnerId: number, mode: 'Sell now' | 'Pre-order', { checkIn = false } = {}) {
     const tile = page.getByRole('button', { name: mode, exact: true });
     if (!(await tile.isVisible())) {
-      await page.getByTestId('tab-customers').click();
+      await openTab(page, 'customers');
       // A tap during the tab's own transition can be lost: tap again until the visit opens.
       const visit = page.getByText('Check in when you arrive at the shop.').or(tile);
       for (let tries = 0; tries < 3 && !(await visit.first().isVisible()); tries++) {
@@ -83,11 +68,6 @@ describeInBrowser('selling: basket, price check, invoice and print, pre-order, a
     }
     await tile.click();
     await page.getByText('Basket is empty').waitFor();
-  }
-
-  /** The title bar's back arrow of the screen shown. */
-  async function back() {
-    await page.locator('[aria-label="Go back"], [aria-label$=", back"]').filter({ visible: true }).click();
   }
 
   async function pick(name: string) {
@@ -155,8 +135,8 @@ describeInBrowser('selling: basket, price check, invoice and print, pre-order, a
   });
 
   it('refuses the same sale offline with nothing saved, and takes a pre-order offline that uploads later', async () => {
-    await back();
-    await back();
+    await goBack(page);
+    await goBack(page);
     const partnerId = 1001;
     await openOrder(partnerId, 'Sell now');
     await pick(JUICE.name);
@@ -169,8 +149,8 @@ describeInBrowser('selling: basket, price check, invoice and print, pre-order, a
     expect(moves()).toHaveLength(invoicesBefore);
     await page.getByLabel(`One more ${JUICE.name}`).waitFor();
 
-    await back();
-    await page.getByRole('button', { name: 'Pre-order', exact: true }).click();
+    await goBack(page);
+    await openTile(page, 'Pre-order');
     await page.getByText('Basket is empty').waitFor();
     await pick(JUICE.name);
     await page.getByRole('button', { name: 'Save order' }).click();
@@ -183,9 +163,9 @@ describeInBrowser('selling: basket, price check, invoice and print, pre-order, a
     await session.setOffline(false);
     // The failed offline attempt waits out its back-off; the salesman taps Sync until it has gone.
     const ordersOf = () => session.server.store.all<Order>('order').filter((o) => o.partner_id === partnerId);
-    await back();
-    await back();
-    await page.getByTestId('tab-today').click();
+    await goBack(page);
+    await goBack(page);
+    await openTab(page, 'today');
     for (let tries = 0; ordersOf().length === 0 && tries < 20; tries++) {
       await page.locator('[data-testid="home-sync"], [data-testid="home-sync-running"]').first().click();
       await onServer(ordersOf, (found) => found.length === 1, 2_000).catch(() => undefined);
@@ -231,10 +211,10 @@ describeInBrowser('selling: basket, price check, invoice and print, pre-order, a
     session.server.decideApproval((approval as Approval).id, 'approved');
 
     // Opening Approvals again pulls the decision.
-    await back();
-    await back();
-    await back();
-    await page.getByTestId('tab-more').click();
+    await goBack(page);
+    await goBack(page);
+    await goBack(page);
+    await openTab(page, 'more');
     await page.getByText('Approvals', { exact: true }).filter({ visible: true }).click();
     await page.getByText('approved', { exact: true }).waitFor();
     await screenshotSettled(session, 'selling-approvals');

@@ -9,15 +9,11 @@ import { odooNow, type Doc, type Store } from '../contract-server/src/store';
 import { BATCH_PATHS } from '../contract-server/src/integration/documents';
 import { findTransferOrder, type TransferOrderDoc } from '../contract-server/src/integration/transferFlow';
 import { expectEveryControlNamed } from './accessibility';
-import { chooseFile, onServer, screenshotSettled } from './browserSteps';
+import { chooseFile, goBack, onServer, openTab, screenshotSettled } from './browserSteps';
 import { describeInBrowser, putOutboxRows, startE2eSession, syncUntil, type E2eSession } from './harness';
 
 function docs<T extends Doc>(store: Store, kind: string): T[] {
   return store.all<T>(kind);
-}
-
-async function openTab(page: Page, key: string) {
-  await page.getByTestId(`tab-${key}`).click();
 }
 
 async function openVanDocument(page: Page, title: string) {
@@ -31,7 +27,7 @@ async function syncNow(session: E2eSession) {
   await openTab(page, 'more');
   await page.getByText('Sync and offline queue').click();
   await syncUntil(session, page.getByText('Nothing waiting'));
-  await page.getByRole('link', { name: 'Go back' }).click();
+  await goBack(page);
 }
 
 /** Picks a photo through the browser's file chooser, which stands in for the camera. */
@@ -84,7 +80,7 @@ describeInBrowser('the van, expenses and the end of the day', () => {
     await openTab(page, 'more');
     await page.getByText('Odoo master data, events and day end').click();
     await page.getByText('Odoo data · TEST').first().waitFor();
-    await page.getByRole('link', { name: 'Go back' }).click();
+    await goBack(page);
     await openTab(page, 'van');
     await page.getByTestId('van-stock-line').first().waitFor();
     await screenshotSettled(session, 'van-stock');
@@ -310,7 +306,7 @@ describeInBrowser('the van, expenses and the end of the day', () => {
 
     await page.unroute('**/api/v1/app/sync/push');
     await syncUntil(session, page.getByText('Nothing waiting'));
-    await page.getByRole('link', { name: 'Go back' }).click();
+    await goBack(page);
     await page.getByRole('button', { name: 'Submit settlement' }).waitFor();
 
     const day = docs<Day>(store, 'day').find((d) => d.state === 'open')!;
@@ -379,7 +375,7 @@ describeInBrowser('the van, expenses and the end of the day', () => {
     await expectEveryControlNamed(page);
     await page.getByTestId('feed-bins').click();
     await page.getByText('VAN07-DMG').waitFor();
-    await page.getByRole('link', { name: 'Go back' }).click();
+    await goBack(page);
 
     await page.getByText('Events', { exact: true }).click();
     await page.getByText('transfer_order.validated').waitFor();

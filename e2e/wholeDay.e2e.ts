@@ -8,7 +8,15 @@ import type { Collection, Deposit, Expense } from '../contract-server/src/settle
 import type { Doc, Store } from '../contract-server/src/store';
 import { Fmt } from '../src/core/util/fmt';
 import { round3 } from '../src/core/util/typedNumber';
-import { chooseFile, onServer } from './browserSteps';
+import {
+  backTo,
+  chooseFile,
+  chooseFromSheet,
+  goBack,
+  onServer,
+  openTab as openTabStep,
+  openTile,
+} from './browserSteps';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
 import { printedDocuments, stubPrintDialog } from './printDialog';
 import { isUpload, Wire } from './wire';
@@ -70,25 +78,7 @@ describeInBrowser('a whole working day', () => {
     await session.screenshot(`day-${stage}`);
   }
 
-  /** The back arrow of the screen on top; the screens beneath keep theirs, hidden. */
-  const backArrow = () => page.getByRole('link', { name: 'Go back' }).filter({ visible: true }).last();
-
-  /** Goes back down the screens opened on top until `target` shows. */
-  async function backTo(target: ReturnType<Page['getByTestId']>) {
-    const back = backArrow();
-    // Between two screens neither may show for a moment: wait for one of them.
-    for (;;) {
-      await target.or(back).filter({ visible: true }).first().waitFor();
-      if (await target.isVisible()) return;
-      await back.click();
-    }
-  }
-
-  async function openTab(key: string) {
-    const tab = page.getByTestId(`tab-${key}`);
-    await backTo(tab);
-    await tab.click();
-  }
+  const openTab = (key: string) => openTabStep(page, key);
 
   /** Opens the sync screen and lets the uploads run until nothing waits. */
   async function uploadAll() {
@@ -154,7 +144,7 @@ describeInBrowser('a whole working day', () => {
     await openTab('more');
     await page.getByText('Collect payment').click();
     await page.getByText('Choose customer').click();
-    await page.getByTestId('customer-sheet').getByText(partnerName, { exact: true }).click();
+    await chooseFromSheet(page, 'customer-sheet', partnerName);
     await fill();
     await shot(stage);
     await page.getByText('Record collection').click();
@@ -176,7 +166,7 @@ describeInBrowser('a whole working day', () => {
 
   async function expense(kind: 'Fuel' | 'Bank deposit', amount: number) {
     await openTab('today');
-    await page.getByRole('button', { name: 'Expense', exact: true }).click();
+    await openTile(page, 'Expense');
     if (kind === 'Fuel') {
       await page.getByLabel('Choose category').click();
       await page.getByText('Fuel', { exact: true }).click();
@@ -212,7 +202,7 @@ describeInBrowser('a whole working day', () => {
 
   it('signs in and starts the day with the odometer and the opening cash', async () => {
     await session.signInToHome();
-    await page.getByRole('button', { name: 'Start', exact: true }).click();
+    await openTile(page, 'Start');
     await page.getByText(/^GPS ready/).waitFor({ timeout: 30_000 });
     await page.getByTestId('daystart-odometer').fill('1200');
     await page.getByTestId('daystart-cash').fill(String(OPENING_CASH));
@@ -244,7 +234,7 @@ describeInBrowser('a whole working day', () => {
     const earlier = invoicesOf(AL_NOOR).sort(
       (a, b) => b.invoice_date.localeCompare(a.invoice_date) || b.invoice_id - a.invoice_id,
     );
-    await page.getByRole('button', { name: 'Sell now', exact: true }).click();
+    await openTile(page, 'Sell now');
     await basketOpen();
     await pick(WATER.name);
     await typeQuantity(WATER.name, '12');
@@ -263,13 +253,13 @@ describeInBrowser('a whole working day', () => {
     // Two cartons of an earlier delivery are not selling: back to the van on a credit note.
     const [original, ...older] = earlier;
     const returned = original.lines[0];
-    await backTo(page.getByTestId('visit-checkout'));
-    await page.getByRole('button', { name: 'Return', exact: true }).click();
+    await backTo(page, page.getByTestId('visit-checkout'));
+    await openTile(page, 'Return');
     await page.getByText('Original invoice'.toUpperCase()).waitFor({ timeout: 30_000 });
     await page.getByText(original.name, { exact: true }).click();
     await page.getByLabel(`Returned quantity of ${returned.product_name}`).fill('2');
     await page.getByText('Choose a return reason').click();
-    await page.getByTestId('reason-sheet').getByText('Not selling', { exact: true }).click();
+    await chooseFromSheet(page, 'reason-sheet', 'Not selling');
     await shot('07-return');
     await page.getByText('Submit return').click();
     const credit = await onServer(() =>
@@ -336,14 +326,14 @@ describeInBrowser('a whole working day', () => {
     faults.push('offline for a whole visit');
     await openRouteShop('Bawshar Mini Mart');
     await checkIn();
-    await page.getByRole('button', { name: 'Pre-order', exact: true }).click();
+    await openTile(page, 'Pre-order');
     await basketOpen();
     await pick(JUICE.name);
     await typeQuantity(JUICE.name, '6');
     await page.getByRole('button', { name: 'Save order' }).click();
     await page.getByText(/Saved on the phone\. Odoo has not answered yet/).waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
-    await backArrow().click();
+    await goBack(page);
     await takeVisitPhoto([240, 200, 40]);
     await page.getByTestId('visit-note').fill('Wants juice for the weekend');
     await shot('11-offline-visit');
@@ -359,7 +349,7 @@ describeInBrowser('a whole working day', () => {
   it('delivers a pre-order taken on an earlier day and lands on the invoice Odoo posts', async () => {
     const order = docs<Order>('order').find((o) => o.partner_id === SEEB && o.state === 'sale')!;
     await openTab('today');
-    await page.getByRole('button', { name: 'Deliveries', exact: true }).click();
+    await openTile(page, 'Deliveries');
     await page.getByRole('button', { name: new RegExp(`^${order.partner_name}, ${order.name}`) }).click();
     await page.getByText('Enter what the customer receives').waitFor();
     await shot('12-delivery');
@@ -435,7 +425,7 @@ describeInBrowser('a whole working day', () => {
     const incoming = docs<VanTransfer>('transfer').find(
       (t) => t.state === 'issued' && t.transfer_type === 'replenishment',
     )!;
-    await backTo(page.getByTestId('tab-van'));
+    await backTo(page, page.getByTestId('tab-van'));
     await page.getByText('Transfers', { exact: true }).click();
     await page.getByLabel(`Check ${incoming.name}`).click();
     for (const line of incoming.lines)
@@ -450,7 +440,7 @@ describeInBrowser('a whole working day', () => {
       ...incoming.lines.map((l) => l.product_id),
     ]);
     counted = docs<StockLine>('stock').find((l) => !l.damaged && l.qty >= 2 && !touched.has(l.product_id))!;
-    await backTo(page.getByTestId('tab-van'));
+    await backTo(page, page.getByTestId('tab-van'));
     await page.getByText('On the van', { exact: true }).click();
     await openVanDocument('Count the van');
     await page
@@ -555,7 +545,7 @@ describeInBrowser('a whole working day', () => {
     expect(held(vanStock(store))).toEqual(held(stock));
 
     await openTab('today');
-    await page.getByRole('button', { name: 'End of day', exact: true }).click();
+    await openTile(page, 'End of day');
     await page.getByText('Cash expected by Odoo'.toUpperCase()).waitFor({ timeout: 30_000 });
     await page.getByTestId('settlement').getByText(Fmt.money(expectedCash)).first().waitFor();
     await shot('21-settlement-preview');
@@ -576,7 +566,7 @@ describeInBrowser('a whole working day', () => {
       if (await submit.isVisible()) break;
       await openSync.click();
       await page.getByText('Nothing waiting').waitFor({ timeout: 60_000 });
-      await backArrow().click();
+      await goBack(page);
     }
     await submit.click();
     await page

@@ -215,7 +215,11 @@ function ShellTabs() {
     <View style={themeStyles.page}>
       <View style={styles.scenes}>
         {TABS.map((t) => (
-          <View key={t.key} style={[styles.scene, t.index !== selected && styles.hidden]}>
+          <View
+            key={t.key}
+            testID={`scene-${t.key}`}
+            style={[styles.scene, t.index !== selected && styles.hidden]}
+          >
             <TabScene tab={t} switchTab={switchTab} />
           </View>
         ))}
