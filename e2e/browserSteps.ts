@@ -69,18 +69,38 @@ function backArrow(page: Page): Locator {
   return page.locator('[aria-label="Go back"], [aria-label$=", back"]').filter({ visible: true }).last();
 }
 
-/** Taps `control` and waits until that very element has gone (its screen or sheet has closed). */
-async function tapAway(control: Locator): Promise<void> {
-  const tapped = await control.elementHandle();
-  if (!tapped) throw new Error(`Nothing to tap: ${control}`);
-  await tapped.click();
-  await tapped.waitForElementState('hidden');
-  await tapped.dispose();
+/**
+ * Taps `control` and waits until that very element has gone (its screen is covered). When it is
+ * drawn anew before the tap reaches it, the tap was never sent: it is sent to the new one.
+ */
+async function tapUntilCovered(control: Locator): Promise<void> {
+  for (;;) {
+    const tapped = await control.elementHandle();
+    if (!tapped) throw new Error(`Nothing to tap: ${control}`);
+    try {
+      await tapped.click();
+    } catch (error) {
+      if (!String(error).includes('not attached')) throw error;
+      continue;
+    }
+    await tapped.waitForElementState('hidden');
+    await tapped.dispose();
+    return;
+  }
 }
 
 /** Taps the back arrow of the screen on top and waits until that screen has gone. */
 export async function goBack(page: Page): Promise<void> {
-  await tapAway(backArrow(page));
+  const arrow = await backArrow(page).elementHandle();
+  try {
+    await arrow.click();
+  } catch (error) {
+    // The screen closed by itself before the tap reached it: it has gone all the same.
+    if (String(error).includes('not attached')) return;
+    throw error;
+  }
+  await arrow.waitForElementState('hidden');
+  await arrow.dispose();
 }
 
 /** Goes back down the screens opened on top until `target` shows. */
@@ -103,7 +123,7 @@ export async function openTab(page: Page, key: string): Promise<void> {
 
 /** Taps a tile (a button that opens a screen) and waits until the screen it was on is hidden. */
 export async function openTile(page: Page, name: string): Promise<void> {
-  await tapAway(page.getByRole('button', { name, exact: true }).filter({ visible: true }));
+  await tapUntilCovered(page.getByRole('button', { name, exact: true }).filter({ visible: true }));
 }
 
 /** Chooses `option` in the bottom sheet `sheetId` and waits until the sheet has closed. */
