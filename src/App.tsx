@@ -24,7 +24,7 @@ import { DialogHost } from './core/widgets/dialogs';
 import { paperSettings } from './core/widgets/Icon';
 import { SubmitHost } from './core/widgets/submit';
 import { LoginScreen } from './features/auth/LoginScreen';
-import { AppShell } from './features/home/AppShell';
+import { AppShell } from './AppShell';
 
 /** What the start-up needs from the platform; tests pass doubles. */
 export interface StartupPlatform {

@@ -1,9 +1,10 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Text, TextInput } from 'react-native-paper';
 
 import { repositoryProvider, useRead } from '../../appProviders';
+import type { ScreenRoute } from '../../core/navigation/screenTypes';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { AppTextInput, FilledButton } from '../../core/theme/themed';
 import { currencyCode, Fmt, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
@@ -12,7 +13,6 @@ import { DatePickerRow, dayRange } from '../../core/widgets/DatePickerRow';
 import { confirm, toast } from '../../core/widgets/dialogs';
 import { submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
 import { linkToVisit } from '../../data/visitLink';
-import type { ShellNavigation, ShellStackParamList } from '../home/navigation';
 import { ChoiceSheet } from './ChoiceSheet';
 import { checkCollection, collectionPayload, openInvoicesOf, tickedTotal } from './collection';
 import { Icon } from '../../core/widgets/Icon';
@@ -24,8 +24,8 @@ const CHEQUE_DAYS_AFTER = 365;
 
 /** A payment received from a customer, queued as one "collection"; it never needs a connection. */
 export function CollectionScreen() {
-  const navigation = useNavigation<ShellNavigation>();
-  const { params } = useRoute<RouteProp<ShellStackParamList, 'Collection'>>();
+  const navigation = useNavigation();
+  const { params } = useRoute<ScreenRoute<'Collection'>>();
   const partnerId = params?.partnerId;
   const repository = useRead(repositoryProvider);
   const context = useScreenContext();

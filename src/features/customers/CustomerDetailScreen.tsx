@@ -1,5 +1,6 @@
+import type { ScreenRoute } from '../../core/navigation/screenTypes';
 import { Icon } from '../../core/widgets/Icon';
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useRoute } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -18,7 +19,6 @@ import {
 } from '../../core/widgets/common';
 import { submitTransaction, useScreenContext } from '../../core/widgets/submit';
 import { Fmt, isObject, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
-import type { ShellStackParamList } from '../home/navigation';
 import { ContactSheet, type ContactSheetAnswer } from './ContactSheet';
 import { contactUpdatePayload, loadCustomer360 } from './customer360';
 import { pinFix } from './pinFix';
@@ -35,7 +35,7 @@ function useCustomer360(partnerId: number) {
 
 /** One customer's 360 view: identity, start of day, credit, open invoices, sales and visits. */
 export function CustomerDetailScreen() {
-  const { partnerId } = useRoute<RouteProp<ShellStackParamList, 'CustomerDetail'>>().params;
+  const { partnerId } = useRoute<ScreenRoute<'CustomerDetail'>>().params;
   const queryClient = useQueryClient();
   const context = useScreenContext();
   const location = useRead(locationProvider);

@@ -12,8 +12,7 @@ import { toast } from '../../core/widgets/dialogs';
 import { fieldIcon } from '../../core/widgets/Icon';
 import { useMounted } from '../../core/widgets/submit';
 import { Fmt, numOf, type JsonObject } from '../../core/util/fmt';
-import type { ShellNavigation } from '../home/navigation';
-import { TabHeader } from '../home/TabHeader';
+import { TabHeader } from '../../core/widgets/TabHeader';
 import {
   CUSTOMER_FILTERS,
   indexCustomers,
@@ -29,7 +28,7 @@ export const SEARCH_NEEDS_CONNECTION = 'Searching all customers needs a connecti
  * It takes no props, so the shell's re-render on a tab switch does not draw it again.
  */
 export const CustomerListScreen = memo(function CustomerListScreen() {
-  const navigation = useNavigation<ShellNavigation>();
+  const navigation = useNavigation();
   const repository = useRead(repositoryProvider);
   const mounted = useMounted();
   const cached = useRepoRead('customers', (r) => r.customers());
@@ -181,7 +180,7 @@ const FilterChips = memo(function FilterChips({
 });
 
 const NewOutletButton = memo(function NewOutletButton() {
-  const navigation = useNavigation<ShellNavigation>();
+  const navigation = useNavigation();
   return (
     <FAB
       icon="store-plus"

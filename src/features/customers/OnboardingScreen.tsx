@@ -12,7 +12,6 @@ import { ErrorView, LoadingView, SectionTitle, type IconName } from '../../core/
 import { toast } from '../../core/widgets/dialogs';
 import { submitTransaction, takePhoto, useScreenContext } from '../../core/widgets/submit';
 import { listOf, strOf, type JsonObject } from '../../core/util/fmt';
-import type { ShellNavigation } from '../home/navigation';
 import { ChoiceField } from './ChoiceField';
 import {
   CUSTOMER_CLASSES,
@@ -47,7 +46,7 @@ export function OnboardingScreen() {
 }
 
 function OnboardingForm({ master }: { master: JsonObject }) {
-  const navigation = useNavigation<ShellNavigation>();
+  const navigation = useNavigation();
   const context = useScreenContext();
   const location = useRead(locationProvider);
   // Read once: settings that change while the form is open do not move its rows.

@@ -7,12 +7,12 @@ import { Text } from 'react-native-paper';
 import { AppFrame, startAppHarness, type AppHarness } from '../../appProviders.testing';
 import { SAMPLE_POSITION } from '../../core/platform/testing/MemoryGps';
 import { LOCAL_DAY } from '../../data/visitLink';
-import type { ShellStackParamList } from '../home/navigation';
+import type { RootParamList } from '../../navigation';
 import { answerPush, cache, queued, repositoryOf, settle } from '../visit/visitScreen.testing';
 import { CASH_REFUSAL } from './dayStart';
 import { DayStartScreen } from './DayStartScreen';
 
-const Stack = createNativeStackNavigator<ShellStackParamList>();
+const Stack = createNativeStackNavigator<RootParamList>();
 
 function Tabs() {
   return <Text>Home tab</Text>;

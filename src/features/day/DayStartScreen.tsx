@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import { locationProvider, repositoryProvider, syncEngineProvider, useRead } from '../../appProviders';
+import type { Routes } from '../../core/navigation/screenTypes';
 import {
   LocationUnavailable,
   type LocationFix,
@@ -18,7 +19,6 @@ import { toast } from '../../core/widgets/dialogs';
 import { showOutcome, submitTransaction, useScreenContext } from '../../core/widgets/submit';
 import { nowIso } from '../../data/isoTime';
 import { LOCAL_DAY } from '../../data/visitLink';
-import type { ShellStackParamList } from '../home/navigation';
 import { dayStartPayload, ODOMETER_LABEL, openingBalancesText, readDayStartInputs } from './dayStart';
 
 /** How long the screen waits for Odoo to confirm the start before leaving it to the upload. */
@@ -26,7 +26,7 @@ export const DAY_START_WAIT_MS = 20_000;
 
 const GPS_FAILED = 'Could not read the GPS position.';
 
-type Props = NativeStackScreenProps<ShellStackParamList, 'DayStart'>;
+type Props = NativeStackScreenProps<Routes, 'DayStart'>;
 
 /** A fresh fix, or the text that says why there is none. */
 async function _locate(location: LocationService): Promise<LocationFix | string> {

@@ -9,12 +9,11 @@ import { AppColors, themeStyles } from '../../core/theme/theme';
 import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { EmptyState, ErrorView, LoadingView } from '../../core/widgets/common';
 import { useMounted } from '../../core/widgets/submit';
-import type { ShellNavigation } from '../home/navigation';
 import { readDeliveries } from './delivery';
 
 /** The pre-orders waiting for delivery, read afresh on opening, pull-down, retry and coming back. */
 export function DeliveriesScreen() {
-  const navigation = useNavigation<ShellNavigation>();
+  const navigation = useNavigation();
   const repository = useRead(repositoryProvider);
   const mounted = useMounted();
   const deliveries = useQuery({

@@ -1,23 +1,23 @@
-import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
 import { repositoryProvider, useRead } from '../../appProviders';
+import type { ScreenRoute } from '../../core/navigation/screenTypes';
 import { isConfirmed } from '../../core/sync/Outbox';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { AppTextInput, FilledButton, OutlinedButton } from '../../core/theme/themed';
 import { Fmt, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { confirm, pickReason, toast } from '../../core/widgets/dialogs';
 import { showOutcome, submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
-import type { ShellNavigation, ShellStackParamList } from '../home/navigation';
 import { deliveryPayload, initialQuantities, readQuantities } from './delivery';
 import { useOneAtATime } from '../../core/widgets/oneAtATime';
 
 /** Delivers one pre-order, in full or short, while Odoo invoices it; or records a refusal. */
 export function DeliveryScreen() {
-  const navigation = useNavigation<ShellNavigation>();
-  const { delivery } = useRoute<RouteProp<ShellStackParamList, 'Delivery'>>().params;
+  const navigation = useNavigation();
+  const { delivery } = useRoute<ScreenRoute<'Delivery'>>().params;
   const repository = useRead(repositoryProvider);
   const context = useScreenContext();
   const mounted = useMounted();

@@ -8,12 +8,11 @@ import { AppColors, themeStyles } from '../../core/theme/theme';
 import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { EmptyState, ErrorView } from '../../core/widgets/common';
 import { Icon } from '../../core/widgets/Icon';
-import type { ShellNavigation } from '../home/navigation';
 import { isCreditNote } from './invoiceDocument';
 
 /** The cached invoices and credit notes; each opens in the invoice screen. */
 export function DocumentsScreen() {
-  const navigation = useNavigation<ShellNavigation>();
+  const navigation = useNavigation();
   const documents = useRepoRead('documents', (r) => r.documents());
 
   if (documents.isPending) {

@@ -1,9 +1,10 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, IconButton, Text } from 'react-native-paper';
 
 import { repositoryProvider, useRead } from '../../appProviders';
+import type { ScreenRoute } from '../../core/navigation/screenTypes';
 import { ApiException } from '../../core/api/ApiException';
 import { platformDevice } from '../../core/platform/devices';
 import { AppColors, themeStyles, withOpacity } from '../../core/theme/theme';
@@ -14,15 +15,14 @@ import { toast } from '../../core/widgets/dialogs';
 import { Icon } from '../../core/widgets/Icon';
 import { useMounted } from '../../core/widgets/submit';
 import { useTextPrompt } from '../../core/widgets/TextPrompt';
-import type { ShellNavigation, ShellStackParamList } from '../home/navigation';
 import { base64Bytes, documentTitle, einvoiceText, lineRow } from './invoiceDocument';
 
 export const PRINT_OFFLINE = 'Printing needs a connection to fetch the official PDF.';
 
 /** One invoice or credit note as Odoo issued it, with its e-invoicing status and printing. */
 export function InvoiceScreen() {
-  const navigation = useNavigation<ShellNavigation>();
-  const route = useRoute<RouteProp<ShellStackParamList, 'Invoice'>>();
+  const navigation = useNavigation();
+  const route = useRoute<ScreenRoute<'Invoice'>>();
   const repository = useRead(repositoryProvider);
   const mounted = useMounted();
   const [doc, setDoc] = useState<JsonObject>(route.params.document);

@@ -12,12 +12,11 @@ import { pickReason, toast } from '../../core/widgets/dialogs';
 import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { submitTransaction, takePhoto, useMounted, useScreenContext } from '../../core/widgets/submit';
 import { linkToVisit } from '../../data/visitLink';
-import type { ShellNavigation } from '../home/navigation';
 import { depositTransaction, expenseTransaction, readAmount } from './expense';
 
 /** Money that leaves the salesman's cash: an expense, or cash paid into the bank. */
 export function ExpenseScreen() {
-  const navigation = useNavigation<ShellNavigation>();
+  const navigation = useNavigation();
   const repository = useRead(repositoryProvider);
   const context = useScreenContext();
   const mounted = useMounted();

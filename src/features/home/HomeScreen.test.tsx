@@ -4,7 +4,7 @@ import React from 'react';
 import { outboxProvider, repositoryProvider, syncEngineProvider } from '../../appProviders';
 import { AppFrame, startAppHarness, type AppHarness } from '../../appProviders.testing';
 import type { JsonObject } from '../../core/util/fmt';
-import { AppShell } from './AppShell';
+import { AppShell } from '../../AppShell';
 
 let harness: AppHarness;
 

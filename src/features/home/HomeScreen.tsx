@@ -9,8 +9,8 @@ import { ActionTile, ErrorView, SectionTitle, StatCard, type IconName } from '..
 import { toast } from '../../core/widgets/dialogs';
 import { useMounted } from '../../core/widgets/submit';
 import { Fmt, isObject, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
-import type { PlainScreen, ShellNavigation } from './navigation';
-import { TabHeader } from './TabHeader';
+import { TabHeader } from '../../core/widgets/TabHeader';
+import type { PlainScreen } from '../../core/navigation/screenTypes';
 import { Icon } from '../../core/widgets/Icon';
 
 type DayState = 'open' | 'settling' | 'none';
@@ -69,7 +69,7 @@ export function closedDayReason(day: DayState, label: string): string {
 
 /** The first tab: the working day, the day's figures from Odoo, shortcuts and targets. */
 export function HomeScreen({ switchTab }: { switchTab?: (index: number) => void } = {}) {
-  const navigation = useNavigation<ShellNavigation>();
+  const navigation = useNavigation();
   const engine = useRead(syncEngineProvider);
   const mounted = useMounted();
   const dashboard = useRepoRead('dashboard', (r) => r.dashboard());

@@ -4,7 +4,7 @@ import { outboxProvider, repositoryProvider, signedInProvider } from '../../appP
 import { AppFrame, renderScreen, startAppHarness, type AppHarness } from '../../appProviders.testing';
 import type { OutboxStatus } from '../../core/sync/Outbox';
 import { LoginScreen } from '../auth/LoginScreen';
-import { AppShell } from '../home/AppShell';
+import { AppShell } from '../../AppShell';
 import { ABOUT_LINE } from './AboutDialog';
 import { MoreScreen, SIGN_OUT_CLEAN } from './MoreScreen';
 

@@ -18,8 +18,7 @@ import { ErrorView, SectionTitle, type IconName } from '../../core/widgets/commo
 import { confirm } from '../../core/widgets/dialogs';
 import { useMounted } from '../../core/widgets/submit';
 import { isObject } from '../../core/util/fmt';
-import type { ShellNavigation } from '../home/navigation';
-import { TabHeader } from '../home/TabHeader';
+import { TabHeader } from '../../core/widgets/TabHeader';
 import { AboutDialog } from './AboutDialog';
 import { loadProfile, privacyText, profileName, profileSubtitle, unreadCount } from './profile';
 import { Icon } from '../../core/widgets/Icon';
@@ -34,7 +33,7 @@ export function signOutMessage(pending: number): string {
 
 /** The fifth tab: the profile, the less frequent work screens, privacy, about and sign-out. */
 export function MoreScreen() {
-  const navigation = useNavigation<ShellNavigation>();
+  const navigation = useNavigation();
   const api = useRead(apiProvider);
   const repository = useRead(repositoryProvider);
   const outbox = useRead(outboxProvider);

@@ -8,13 +8,12 @@ import { textOf } from '../../core/api/jsonText';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { EmptyState, ErrorView } from '../../core/widgets/common';
 import { Fmt, type JsonObject } from '../../core/util/fmt';
-import type { ShellNavigation } from '../home/navigation';
 import { unreadIds } from './profile';
 import { Icon } from '../../core/widgets/Icon';
 
 /** The messages the back office sent: approval decisions, transfers, settlement decisions. */
 export function NotificationsScreen() {
-  const navigation = useNavigation<ShellNavigation>();
+  const navigation = useNavigation();
   const repository = useRead(repositoryProvider);
   const notifications = useRepoRead('notifications', (r) => r.notifications());
 

@@ -1,9 +1,10 @@
-import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SegmentedButtons, Text } from 'react-native-paper';
 
 import { repositoryProvider, useRead } from '../../appProviders';
+import type { ScreenRoute } from '../../core/navigation/screenTypes';
 import { isConfirmed } from '../../core/sync/Outbox';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { AppTextInput, FilledButton } from '../../core/theme/themed';
@@ -20,7 +21,6 @@ import {
 } from '../../core/widgets/submit';
 import { linkToVisit } from '../../data/visitLink';
 import { requestApproval } from '../approvals/requestApproval';
-import type { ShellNavigation, ShellStackParamList } from '../home/navigation';
 import {
   alreadyReturned,
   approvalAsk,
@@ -53,8 +53,8 @@ const SETTLE_BY = [
 
 /** Goods taken back against a posted invoice; sent at once, landing on the credit note. */
 export function ReturnScreen() {
-  const navigation = useNavigation<ShellNavigation>();
-  const { partnerId, partnerName } = useRoute<RouteProp<ShellStackParamList, 'Return'>>().params;
+  const navigation = useNavigation();
+  const { partnerId, partnerName } = useRoute<ScreenRoute<'Return'>>().params;
   const repository = useRead(repositoryProvider);
   const context = useScreenContext();
   const mounted = useMounted();

@@ -8,7 +8,7 @@ import DraggableFlatList from 'react-native-draggable-flatlist';
 import { outboxProvider } from '../../appProviders';
 import { AppFrame, startAppHarness, type AppHarness } from '../../appProviders.testing';
 import { OutboxStatus } from '../../core/sync/Outbox';
-import type { ShellStackParamList } from '../home/navigation';
+import type { RootParamList } from '../../navigation';
 import { VisitScreen } from '../visit/VisitScreen';
 import { answerPush, cache, queued, settle } from '../visit/visitScreen.testing';
 import { RouteScreen } from './RouteScreen';
@@ -30,7 +30,7 @@ jest.mock('react-native-draggable-flatlist', () => {
   return { __esModule: true, default: StandIn };
 });
 
-const Stack = createNativeStackNavigator<ShellStackParamList>();
+const Stack = createNativeStackNavigator<RootParamList>();
 
 const line = (id: number, partnerId: number, name: string, extra: object = {}) => ({
   id,

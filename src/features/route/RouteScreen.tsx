@@ -13,14 +13,13 @@ import { Fmt, strOf, type JsonObject } from '../../core/util/fmt';
 import { EmptyState, ErrorView, LoadingView, OutboxStatusChip, Pill } from '../../core/widgets/common';
 import { pickReason } from '../../core/widgets/dialogs';
 import { submitTransaction, useScreenContext } from '../../core/widgets/submit';
-import type { ShellNavigation } from '../home/navigation';
-import { TabHeader } from '../home/TabHeader';
+import { TabHeader } from '../../core/widgets/TabHeader';
 import { useDayPicker } from './DayPicker';
 import { journeyLines, lineState, moveLine, openItemFor, routeTitle } from './journey';
 
 /** The Route tab: today's journey plan, with skip, move to another day and a new visiting order. */
 export function RouteScreen() {
-  const navigation = useNavigation<ShellNavigation>();
+  const navigation = useNavigation();
   const context = useScreenContext();
   const repository = useRead(repositoryProvider);
   const journey = useRepoRead('journey', (r) => r.journey());

@@ -1,28 +1,28 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import type { ScreenNavigation, ScreenRoute } from '../../core/navigation/screenTypes';
 import { platformDevice } from '../../core/platform/devices';
 import type { ScannerFailure } from '../../core/platform/scanner';
 import { AppColors } from '../../core/theme/theme';
 import { FilledButton } from '../../core/theme/themed';
 import { openForResult, useScreenRequest } from '../../core/widgets/screenResult';
 import { useTextPrompt } from '../../core/widgets/TextPrompt';
-import type { ShellNavigation, ShellStackParamList } from '../home/navigation';
 
 export const CAMERA_REFUSED = 'Camera access was refused. Allow it in Android settings to scan barcodes.';
 export const CAMERA_FAILED = 'The camera could not start.';
 
 /** Opens the scanner and gives the first code read (or typed), or undefined when the user goes back. */
-export function scanBarcode(navigation: ShellNavigation): Promise<string | undefined> {
+export function scanBarcode(navigation: ScreenNavigation): Promise<string | undefined> {
   return openForResult<string>((requestId) => navigation.navigate('BarcodeScanner', { requestId }));
 }
 
 /** The camera reading barcodes; closes with the first code, or with a code typed by hand. */
 export function BarcodeScannerScreen() {
-  const navigation = useNavigation<ShellNavigation>();
-  const route = useRoute<RouteProp<ShellStackParamList, 'BarcodeScanner'>>();
+  const navigation = useNavigation();
+  const route = useRoute<ScreenRoute<'BarcodeScanner'>>();
   const { finish } = useScreenRequest<undefined, string>(route.params?.requestId);
   const [torch, setTorch] = useState(false);
   const [failure, setFailure] = useState<ScannerFailure | null>(null);

@@ -1,9 +1,10 @@
-import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, List, Portal, SegmentedButtons, Text } from 'react-native-paper';
 
 import { repositoryProvider, useRead, useRepoRead } from '../../appProviders';
+import type { ScreenRoute } from '../../core/navigation/screenTypes';
 import { ApiException } from '../../core/api/ApiException';
 import type { OutboxItem } from '../../core/sync/Outbox';
 import { AppColors, themeStyles } from '../../core/theme/theme';
@@ -17,7 +18,6 @@ import { showOutcome, submitTransaction, useScreenContext } from '../../core/wid
 import { useTextPrompt } from '../../core/widgets/TextPrompt';
 import { linkToVisit } from '../../data/visitLink';
 import { orderHoldKind, requestApproval } from '../approvals/requestApproval';
-import type { ShellNavigation, ShellStackParamList } from '../home/navigation';
 import { scanBarcode } from './BarcodeScannerScreen';
 import {
   addProduct,
@@ -41,8 +41,8 @@ type LineAction = 'plus' | 'minus' | 'quantity' | 'discount' | 'remove';
 
 /** A basket for one customer: a sale from the van (sent at once) or a pre-order (queued). */
 export function OrderScreen() {
-  const navigation = useNavigation<ShellNavigation>();
-  const { partnerId, partnerName, preOrder } = useRoute<RouteProp<ShellStackParamList, 'Order'>>().params;
+  const navigation = useNavigation();
+  const { partnerId, partnerName, preOrder } = useRoute<ScreenRoute<'Order'>>().params;
   const sellNow = !preOrder;
   const repository = useRead(repositoryProvider);
   const context = useScreenContext();

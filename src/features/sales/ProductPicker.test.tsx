@@ -7,7 +7,6 @@ import { Button, Text } from 'react-native';
 import { repositoryProvider } from '../../appProviders';
 import { AppFrame, startAppHarness, type AppHarness } from '../../appProviders.testing';
 import type { JsonObject } from '../../core/util/fmt';
-import type { ShellNavigation } from '../home/navigation';
 import { pickProduct, ProductPicker } from './ProductPicker';
 
 let harness: AppHarness;
@@ -51,7 +50,7 @@ const navigationRef = createNavigationContainerRef();
 /** An opener with a button that opens the picker and shows what came back. */
 function renderOpener(stock?: Map<number, number>) {
   function Opener() {
-    const navigation = useNavigation<ShellNavigation>();
+    const navigation = useNavigation();
     const [picked, setPicked] = useState('nothing yet');
     return (
       <>

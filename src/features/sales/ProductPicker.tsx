@@ -1,14 +1,14 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useLayoutEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 import { ActivityIndicator, Divider, IconButton, List, Text } from 'react-native-paper';
 
 import { useRepoRead } from '../../appProviders';
+import type { ScreenNavigation, ScreenRoute } from '../../core/navigation/screenTypes';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { Fmt, numOf, type JsonObject } from '../../core/util/fmt';
 import { EmptyState, ErrorView } from '../../core/widgets/common';
 import { openForResult, useScreenRequest } from '../../core/widgets/screenResult';
-import type { ShellNavigation, ShellStackParamList } from '../home/navigation';
 import { filterProducts, pickerQuery, searchableProducts } from './productFilter';
 
 /** What the opener gives the picker: the van's quantity per product id, or nothing. */
@@ -19,7 +19,7 @@ type PickerInput = { stock?: ReadonlyMap<number, number> };
  * the user goes back. With a stock map it shows van quantities and can hide what the van lacks.
  */
 export function pickProduct(
-  navigation: ShellNavigation,
+  navigation: ScreenNavigation,
   stock?: ReadonlyMap<number, number>,
 ): Promise<JsonObject | undefined> {
   return openForResult<JsonObject, PickerInput>(
@@ -30,8 +30,8 @@ export function pickProduct(
 
 /** The cached products with a search over name, code and barcode; a tap gives the product back. */
 export function ProductPicker() {
-  const navigation = useNavigation<ShellNavigation>();
-  const route = useRoute<RouteProp<ShellStackParamList, 'ProductPicker'>>();
+  const navigation = useNavigation();
+  const route = useRoute<ScreenRoute<'ProductPicker'>>();
   const { input, finish } = useScreenRequest<PickerInput, JsonObject>(route.params?.requestId);
   const stock = input?.stock;
   const [query, setQuery] = useState('');

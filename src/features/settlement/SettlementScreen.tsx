@@ -12,7 +12,6 @@ import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { ErrorView, KeyValue, LoadingView, SectionTitle } from '../../core/widgets/common';
 import { confirm, toast } from '../../core/widgets/dialogs';
 import { showOutcome, submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
-import type { ShellNavigation } from '../home/navigation';
 import { qtyText, stockLineKey } from '../stock/vanStock';
 import { queueDayEndOnce } from './queueDayEnd';
 import {
@@ -67,7 +66,7 @@ export function SettlementScreen() {
 }
 
 function SettlementForm({ preview }: { preview: JsonObject }) {
-  const navigation = useNavigation<ShellNavigation>();
+  const navigation = useNavigation();
   const repository = useRead(repositoryProvider);
   const outbox = useRead(outboxProvider);
   const session = useRead(sessionProvider);

@@ -1,16 +1,16 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { repositoryProvider, useRead } from '../../appProviders';
+import type { ScreenRoute } from '../../core/navigation/screenTypes';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { AppTextInput, FilledButton } from '../../core/theme/themed';
 import { Fmt, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { pickReason, toast } from '../../core/widgets/dialogs';
 import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
-import type { ShellNavigation, ShellStackParamList } from '../home/navigation';
 import { askReasons, readQuantities } from './stockCount';
 import { qtyText } from './vanStock';
 
@@ -20,8 +20,8 @@ function lineKey(line: JsonObject): string {
 
 /** Confirms a transfer that arrives at (or leaves) the van, line by line. */
 export function AcceptTransferScreen() {
-  const navigation = useNavigation<ShellNavigation>();
-  const { transfer } = useRoute<RouteProp<ShellStackParamList, 'AcceptTransfer'>>().params;
+  const navigation = useNavigation();
+  const { transfer } = useRoute<ScreenRoute<'AcceptTransfer'>>().params;
   const repository = useRead(repositoryProvider);
   const context = useScreenContext();
   const mounted = useMounted();

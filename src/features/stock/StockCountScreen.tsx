@@ -11,13 +11,12 @@ import { EmptyState, LoadingView } from '../../core/widgets/common';
 import { pickReason, toast } from '../../core/widgets/dialogs';
 import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
-import type { ShellNavigation } from '../home/navigation';
 import { askReasons, countLines, readQuantities } from './stockCount';
 import { qtyText, stockLineKey } from './vanStock';
 
 /** Counts the van: Odoo's quantities pre-filled, a reason for every difference. */
 export function StockCountScreen() {
-  const navigation = useNavigation<ShellNavigation>();
+  const navigation = useNavigation();
   const repository = useRead(repositoryProvider);
   const context = useScreenContext();
   const mounted = useMounted();

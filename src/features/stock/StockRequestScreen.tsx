@@ -1,16 +1,16 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Menu, SegmentedButtons, Text } from 'react-native-paper';
 
 import { repositoryProvider, sessionProvider, syncEngineProvider, useRead } from '../../appProviders';
+import type { ScreenRoute } from '../../core/navigation/screenTypes';
 import { themeStyles } from '../../core/theme/theme';
 import { AppTextInput, FilledButton, OutlinedButton } from '../../core/theme/themed';
 import { listOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { pickReason, toast } from '../../core/widgets/dialogs';
 import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { useMounted } from '../../core/widgets/submit';
-import type { ShellNavigation, ShellStackParamList } from '../home/navigation';
 import { pickProduct } from '../sales/ProductPicker';
 import {
   buildRequestLines,
@@ -29,8 +29,8 @@ export const REQUEST_SAVED = 'Saved on phone. It goes to Odoo automatically; fol
 
 /** Asks the back office to move van stock, or reports damaged or expired stock. */
 export function StockRequestScreen() {
-  const navigation = useNavigation<ShellNavigation>();
-  const { kind } = useRoute<RouteProp<ShellStackParamList, 'StockRequest'>>().params;
+  const navigation = useNavigation();
+  const { kind } = useRoute<ScreenRoute<'StockRequest'>>().params;
   const repository = useRead(repositoryProvider);
   const session = useRead(sessionProvider);
   const engine = useRead(syncEngineProvider);

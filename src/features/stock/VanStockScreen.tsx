@@ -19,8 +19,7 @@ import {
 } from '../../core/widgets/common';
 import { useMounted } from '../../core/widgets/submit';
 import type { Repository } from '../../data/repository';
-import type { ShellNavigation } from '../home/navigation';
-import { TabHeader } from '../home/TabHeader';
+import { TabHeader } from '../../core/widgets/TabHeader';
 import {
   cachedOpenTransfers,
   canCheck,
@@ -44,7 +43,7 @@ const DOCUMENTS: { title: string; kind: string | null }[] = [
 
 /** The van tab: what is on the van, the transfer orders sent, and the transfers to check. */
 export function VanStockScreen() {
-  const navigation = useNavigation<ShellNavigation>();
+  const navigation = useNavigation();
   const [tab, setTab] = useState<Tab>('van');
   const [menuOpen, setMenuOpen] = useState(false);
 
@@ -158,7 +157,7 @@ async function loadOpenTransfers(repository: Repository): Promise<JsonObject[]> 
 }
 
 function Transfers() {
-  const navigation = useNavigation<ShellNavigation>();
+  const navigation = useNavigation();
   const repository = useRead(repositoryProvider);
   const mounted = useMounted();
   const orders = useRepoRead('transfer_orders', (r) => r.integration.transferOrders());

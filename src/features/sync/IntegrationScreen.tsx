@@ -1,10 +1,11 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
 import React, { useLayoutEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { List, SegmentedButtons, Text } from 'react-native-paper';
 
 import { apiProvider, repositoryProvider, useRead, useRepoRead } from '../../appProviders';
+import type { ScreenRoute } from '../../core/navigation/screenTypes';
 import { ApiException } from '../../core/api/ApiException';
 import { Icon } from '../../core/widgets/Icon';
 import { AppColors, themeStyles } from '../../core/theme/theme';
@@ -13,7 +14,6 @@ import { EmptyState, ErrorView, KeyValue, LoadingView } from '../../core/widgets
 import { toast } from '../../core/widgets/dialogs';
 import { useMounted } from '../../core/widgets/submit';
 import { MASTER_FEEDS } from '../../data/integration';
-import type { ShellNavigation, ShellStackParamList } from '../home/navigation';
 import {
   batchErrorLines,
   batchHasProblems,
@@ -31,7 +31,7 @@ type Tab = 'feeds' | 'events' | 'dayend';
 
 /** What the phone holds from the back office: feeds, events and the day-end answers. */
 export function IntegrationScreen() {
-  const navigation = useNavigation<ShellNavigation>();
+  const navigation = useNavigation();
   const api = useRead(apiProvider);
   const [tab, setTab] = useState<Tab>('feeds');
   const title = integrationTitle(api.environment);
@@ -74,7 +74,7 @@ function usePullToRefresh(run: () => Promise<unknown>) {
 }
 
 function FeedsTab() {
-  const navigation = useNavigation<ShellNavigation>();
+  const navigation = useNavigation();
   const repository = useRead(repositoryProvider);
   const counts = useRepoRead('feed_counts', async (r) =>
     Promise.all(MASTER_FEEDS.map(async (f) => (await r.integration.feed(f.name)).length)),
@@ -205,8 +205,8 @@ function DayEndTab() {
 
 /** The stored rows of one feed; read once when opened. */
 export function FeedRowsScreen() {
-  const navigation = useNavigation<ShellNavigation>();
-  const { name, label } = useRoute<RouteProp<ShellStackParamList, 'FeedRows'>>().params;
+  const navigation = useNavigation();
+  const { name, label } = useRoute<ScreenRoute<'FeedRows'>>().params;
   const repository = useRead(repositoryProvider);
   const rows = useQuery({
     queryKey: ['feed-rows', name],

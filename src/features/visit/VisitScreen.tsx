@@ -3,6 +3,7 @@ import React, { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 
+import type { Routes } from '../../core/navigation/screenTypes';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { FilledButton } from '../../core/theme/themed';
 import {
@@ -13,7 +14,6 @@ import {
   Pill,
   SectionTitle,
 } from '../../core/widgets/common';
-import type { ShellStackParamList } from '../home/navigation';
 import { useCheckoutSheet } from './CheckoutSheet';
 import { useShelfSheet } from './ShelfSheet';
 import { useVisit } from './useVisit';
@@ -25,7 +25,7 @@ const CHECKED_IN_GREEN = '#1E8E3E';
 const CHECK_OUT_GREEN = '#0A4F41';
 const BULB_AMBER = '#F2A51A';
 
-type Props = NativeStackScreenProps<ShellStackParamList, 'Visit'>;
+type Props = NativeStackScreenProps<Routes, 'Visit'>;
 
 /** One customer's visit: check in, what to do while there, and check out with an outcome. */
 export function VisitScreen({ route, navigation }: Props) {

@@ -1,9 +1,9 @@
+import type { ScreenNavigation } from '../../core/navigation/screenTypes';
 import type { IconName } from '../../core/widgets/common';
-import type { ShellNavigation } from '../home/navigation';
 
 /** What an action of the visit screen can reach. */
 export interface VisitActionContext {
-  navigation: ShellNavigation;
+  navigation: ScreenNavigation;
   partnerId: number;
   partnerName: string;
   /** Takes a photo with the camera and keeps it with the visit's photos. */

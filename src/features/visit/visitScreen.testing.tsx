@@ -8,10 +8,10 @@ import { outboxProvider, repositoryProvider, syncEngineProvider } from '../../ap
 import { AppFrame, type AppHarness } from '../../appProviders.testing';
 import type { OutboxItem } from '../../core/sync/Outbox';
 import type { JsonObject } from '../../core/util/fmt';
-import type { ShellStackParamList } from '../home/navigation';
+import type { RootParamList } from '../../navigation';
 import { VisitScreen } from './VisitScreen';
 
-const Stack = createNativeStackNavigator<ShellStackParamList>();
+const Stack = createNativeStackNavigator<RootParamList>();
 
 function Tabs() {
   return <Text>Route list</Text>;

@@ -1,9 +1,11 @@
-import type { NavigationProp } from '@react-navigation/native';
+import type { JsonObject } from './core/util/fmt';
 
-import type { JsonObject } from '../../core/util/fmt';
-
-/** Screens opened on top of the shell's tabs. */
-export type ShellStackParamList = {
+/**
+ * Every screen of the app and its parameters: the tabs, and the screens opened on top of them.
+ * Declared once here for the whole app; screens see it through React Navigation's global
+ * `ReactNavigation.RootParamList`, so `useNavigation()` is typed without importing the shell.
+ */
+export type RootParamList = {
   Tabs: undefined;
   Sync: undefined;
   Notifications: undefined;
@@ -34,9 +36,12 @@ export type ShellStackParamList = {
   Return: { partnerId: number; partnerName: string };
 };
 
-/** The screens that can open without parameters, as the home tiles open them. */
-export type PlainScreen = {
-  [K in keyof ShellStackParamList]: undefined extends ShellStackParamList[K] ? K : never;
-}[keyof ShellStackParamList];
+type AppRoutes = RootParamList;
 
-export type ShellNavigation = NavigationProp<ShellStackParamList>;
+declare global {
+  // React Navigation's documented hook for typing useNavigation(), useRoute() and links app-wide.
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends AppRoutes {}
+  }
+}

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { outboxProvider, repositoryProvider } from '../../appProviders';
-import { AppFrame, startAppHarness, type AppHarness } from '../../appProviders.testing';
-import type { OutboxStatus } from '../../core/sync/Outbox';
+import { outboxProvider, repositoryProvider } from './appProviders';
+import { AppFrame, startAppHarness, type AppHarness } from './appProviders.testing';
+import type { OutboxStatus } from './core/sync/Outbox';
 import { AppShell, unconfirmedCount } from './AppShell';
 
 let harness: AppHarness;

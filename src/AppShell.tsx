@@ -4,41 +4,41 @@ import React, { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 
-import { repositoryProvider, useOutboxItems, useRead } from '../../appProviders';
-import { RouteTracker } from '../../core/location/RouteTracker';
-import { isConfirmed, type OutboxItem } from '../../core/sync/Outbox';
-import { AppColors, navigationTheme, stackScreenOptions, themeStyles } from '../../core/theme/theme';
-import { strOf } from '../../core/util/fmt';
-import type { IconName } from '../../core/widgets/common';
-import { ApprovalsScreen } from '../approvals/ApprovalsScreen';
-import { CollectionScreen } from '../collections/CollectionScreen';
-import { DayStartScreen } from '../day/DayStartScreen';
-import { CustomerDetailScreen } from '../customers/CustomerDetailScreen';
-import { CustomerListScreen } from '../customers/CustomerListScreen';
-import { OnboardingScreen } from '../customers/OnboardingScreen';
-import { DocumentsScreen } from '../documents/DocumentsScreen';
-import { InvoiceScreen } from '../documents/InvoiceScreen';
-import { ExpenseScreen } from '../expenses/ExpenseScreen';
-import { DeliveriesScreen } from '../deliveries/DeliveriesScreen';
-import { DeliveryScreen } from '../deliveries/DeliveryScreen';
-import { MoreScreen } from '../profile/MoreScreen';
-import { RouteScreen } from '../route/RouteScreen';
-import { ReturnScreen } from '../returns/ReturnScreen';
-import { NotificationsScreen } from '../profile/NotificationsScreen';
-import { BarcodeScannerScreen } from '../sales/BarcodeScannerScreen';
-import { OrderScreen } from '../sales/OrderScreen';
-import { ProductPicker } from '../sales/ProductPicker';
-import { SettlementScreen } from '../settlement/SettlementScreen';
-import { AcceptTransferScreen } from '../stock/AcceptTransferScreen';
-import { StockCountScreen } from '../stock/StockCountScreen';
-import { StockRequestScreen } from '../stock/StockRequestScreen';
-import { VanStockScreen } from '../stock/VanStockScreen';
-import { FeedRowsScreen, IntegrationScreen } from '../sync/IntegrationScreen';
-import { SyncScreen } from '../sync/SyncScreen';
-import { VisitScreen } from '../visit/VisitScreen';
-import { HomeScreen } from './HomeScreen';
-import type { ShellStackParamList } from './navigation';
-import { Icon } from '../../core/widgets/Icon';
+import { repositoryProvider, useOutboxItems, useRead } from './appProviders';
+import { RouteTracker } from './core/location/RouteTracker';
+import { isConfirmed, type OutboxItem } from './core/sync/Outbox';
+import { AppColors, navigationTheme, stackScreenOptions, themeStyles } from './core/theme/theme';
+import { strOf } from './core/util/fmt';
+import type { IconName } from './core/widgets/common';
+import { ApprovalsScreen } from './features/approvals/ApprovalsScreen';
+import { CollectionScreen } from './features/collections/CollectionScreen';
+import { DayStartScreen } from './features/day/DayStartScreen';
+import { CustomerDetailScreen } from './features/customers/CustomerDetailScreen';
+import { CustomerListScreen } from './features/customers/CustomerListScreen';
+import { OnboardingScreen } from './features/customers/OnboardingScreen';
+import { DocumentsScreen } from './features/documents/DocumentsScreen';
+import { InvoiceScreen } from './features/documents/InvoiceScreen';
+import { ExpenseScreen } from './features/expenses/ExpenseScreen';
+import { DeliveriesScreen } from './features/deliveries/DeliveriesScreen';
+import { DeliveryScreen } from './features/deliveries/DeliveryScreen';
+import { MoreScreen } from './features/profile/MoreScreen';
+import { RouteScreen } from './features/route/RouteScreen';
+import { ReturnScreen } from './features/returns/ReturnScreen';
+import { NotificationsScreen } from './features/profile/NotificationsScreen';
+import { BarcodeScannerScreen } from './features/sales/BarcodeScannerScreen';
+import { OrderScreen } from './features/sales/OrderScreen';
+import { ProductPicker } from './features/sales/ProductPicker';
+import { SettlementScreen } from './features/settlement/SettlementScreen';
+import { AcceptTransferScreen } from './features/stock/AcceptTransferScreen';
+import { StockCountScreen } from './features/stock/StockCountScreen';
+import { StockRequestScreen } from './features/stock/StockRequestScreen';
+import { VanStockScreen } from './features/stock/VanStockScreen';
+import { FeedRowsScreen, IntegrationScreen } from './features/sync/IntegrationScreen';
+import { SyncScreen } from './features/sync/SyncScreen';
+import { VisitScreen } from './features/visit/VisitScreen';
+import { HomeScreen } from './features/home/HomeScreen';
+import type { RootParamList } from './navigation';
+import { Icon } from './core/widgets/Icon';
 
 /** Outbox items Odoo has not confirmed yet: everything but accepted and completed. */
 export function unconfirmedCount(items: readonly OutboxItem[] | undefined): number {
@@ -98,7 +98,7 @@ const TABS: ShellTab[] = [
   },
 ];
 
-const Stack = createNativeStackNavigator<ShellStackParamList>();
+const Stack = createNativeStackNavigator<RootParamList>();
 
 /**
  * The signed-in user's home view: the tabs, with the screens they open pushed on top. While it
