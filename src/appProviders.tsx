@@ -1,5 +1,12 @@
 import { QueryClient, QueryClientProvider, useQuery, type UseQueryResult } from '@tanstack/react-query';
-import React, { createContext, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+} from 'react';
 
 import { ApiClient } from './core/api/ApiClient';
 import type { SessionStore } from './core/auth/SessionStore';
@@ -8,6 +15,7 @@ import { LocationService } from './core/location/LocationService';
 import { Outbox, type OutboxItem } from './core/sync/Outbox';
 import { SyncEngine, type SyncState } from './core/sync/SyncEngine';
 import { Channel } from './core/util/channel';
+import { TransactionServicesProvider, type TransactionServices } from './core/widgets/submit';
 import { Repository } from './data/repository';
 
 /** A named registry entry: built lazily, once, from the entries it reads. */
@@ -186,6 +194,16 @@ export function createRegistry(
   ]);
 }
 
+/** The registry's services as the transaction widgets need them, each read when first used. */
+export function transactionServices(registry: Registry): TransactionServices {
+  return {
+    save: (type, label, payload, options) =>
+      registry.read(repositoryProvider).save(type, label, payload, options),
+    syncEngine: () => registry.read(syncEngineProvider),
+    outboxItem: (id) => registry.read(outboxProvider).get(id),
+  };
+}
+
 const RegistryContext = createContext<Registry | null>(null);
 
 /** Every screen read lives under this query key, so one invalidation reaches them all. */
@@ -200,9 +218,12 @@ export function AppProviders({ registry, children }: { registry: Registry; child
       }),
     [registry],
   );
+  const services = useMemo(() => transactionServices(registry), [registry]);
   return (
     <RegistryContext.Provider value={registry}>
-      <QueryClientProvider client={registry.queryClient}>{children}</QueryClientProvider>
+      <TransactionServicesProvider value={services}>
+        <QueryClientProvider client={registry.queryClient}>{children}</QueryClientProvider>
+      </TransactionServicesProvider>
     </RegistryContext.Provider>
   );
 }

@@ -10,7 +10,7 @@ import type { HttpTimeouts } from '../src/core/api/httpExchange';
 import { SessionStore } from '../src/core/auth/SessionStore';
 import { AppDatabase } from '../src/core/db/AppDatabase';
 import { openNodeSqlite } from '../src/core/db/nodeSqlite';
-import type { SqlConnection } from '../src/core/db/SqlConnection';
+import type { SqlConnection } from '../src/core/platform/SqlConnection';
 import { MemorySecureStore } from '../src/core/platform/testing';
 import { Outbox } from '../src/core/sync/Outbox';
 import { SyncEngine } from '../src/core/sync/SyncEngine';

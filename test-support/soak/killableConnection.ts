@@ -1,4 +1,4 @@
-import type { SqlConnection } from '../../src/core/db/SqlConnection';
+import type { SqlConnection } from '../../src/core/platform/SqlConnection';
 
 /** A connection that dies at a chosen operation, the way a killed app stops mid-step. */
 export interface KillableConnection {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { AppDatabase } from './AppDatabase';
 import { openNodeSqlite } from './nodeSqlite';
-import type { SqlConnection } from './SqlConnection';
+import type { SqlConnection } from '../platform/SqlConnection';
 
 const fresh = () => AppDatabase.open(openNodeSqlite(':memory:'));
 

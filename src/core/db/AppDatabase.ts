@@ -1,4 +1,4 @@
-import type { SqlConnection } from './SqlConnection';
+import type { SqlConnection } from '../platform/SqlConnection';
 
 export const DATABASE_FILE = 'trovik_mobile.db';
 export const SCHEMA_VERSION = 1;

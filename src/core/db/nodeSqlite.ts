@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import type { SqlConnection, SqlRunResult, SqlStatement, SqlValue } from './SqlConnection';
+import type { SqlConnection, SqlRunResult, SqlStatement, SqlValue } from '../platform/SqlConnection';
 
 const STATEMENT_CACHE_SIZE = 200;
 

@@ -1,4 +1,3 @@
-import type { Repository } from '../../data/repository';
 import { platformDevice } from '../platform/devices';
 import type { Gps } from '../platform/gps';
 import { randomUuid } from '../platform/uuid';
@@ -9,7 +8,12 @@ export const TRAIL_FIX_TIME_LIMIT_MS = 15_000;
 export const POINTS_PER_UPLOAD = 5;
 const DEFAULT_INTERVAL_MINUTES = 2;
 
-export type TrailRepository = Pick<Repository, 'master' | 'openDay' | 'save'>;
+/** What the tracker needs of the phone's data: the settings, the open day, and a way to queue. */
+export interface TrailRepository {
+  master(): Promise<JsonObject>;
+  openDay(): Promise<JsonObject | null>;
+  save(type: string, label: string, payload: JsonObject): Promise<unknown>;
+}
 
 function numberOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;

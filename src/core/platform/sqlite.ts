@@ -1,7 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
-import { serialConnection } from '../db/serialConnection';
-import type { SqlConnection, SqlStatement, SqlValue } from '../db/SqlConnection';
+import { serialConnection } from './serialConnection';
+import type { SqlConnection, SqlStatement, SqlValue } from './SqlConnection';
 
 /**
  * A `SqlConnection` over expo-sqlite's async API (phone and web). Its transactions are not

@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../db/AppDatabase';
-import type { SqlConnection, SqlStatement, SqlValue } from '../db/SqlConnection';
+import type { SqlConnection, SqlStatement, SqlValue } from '../platform/SqlConnection';
 import { randomUuid } from '../platform/uuid';
 import { Channel } from '../util/channel';
 import { isObject, type JsonObject } from '../util/fmt';

@@ -1,17 +1,10 @@
-import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import {
-  outboxProvider,
-  repositoryProvider,
-  syncEngineProvider,
-  useRegistry,
-  type Registry,
-} from '../../appProviders';
 import { hasConnection } from '../platform/connection';
 import { platformDevice } from '../platform/devices';
-import type { OutboxItem } from '../sync/Outbox';
+import type { EnqueueOptions, OutboxItem } from '../sync/Outbox';
 import type { SyncEngine } from '../sync/SyncEngine';
 import { AppColors } from '../theme/theme';
 import type { JsonObject } from '../util/fmt';
@@ -25,9 +18,22 @@ export const SAVED_OFFLINE = 'Saved on phone. It uploads automatically.';
 export const SENDING_TEXT = 'Saved on phone. Sending to Odoo...';
 export const CAMERA_UNAVAILABLE = 'Camera is not available. Allow camera access in settings.';
 
+/** What saving and sending a transaction needs of the app's services; the app provides it. */
+export interface TransactionServices {
+  /** Queues a transaction on the phone, as the repository does for every screen. */
+  save(type: string, label: string, payload: JsonObject, options: EnqueueOptions): Promise<OutboxItem>;
+  syncEngine(): SyncEngine;
+  outboxItem(id: string): Promise<OutboxItem | undefined>;
+}
+
+const TransactionServicesContext = createContext<TransactionServices | null>(null);
+
+/** Hands the transaction services to every screen below it. */
+export const TransactionServicesProvider = TransactionServicesContext.Provider;
+
 /** Who is asking: the services, and whether the calling screen is still shown. */
 export interface ScreenContext {
-  registry: Registry;
+  services: TransactionServices;
   isShown: () => boolean;
 }
 
@@ -45,9 +51,14 @@ export function useMounted(): RefObject<boolean> {
 
 /** The context of the calling screen, for `submitTransaction`, `takePhoto` and `showOutcome`. */
 export function useScreenContext(): ScreenContext {
-  const registry = useRegistry();
+  const services = useContext(TransactionServicesContext);
   const mounted = useMounted();
-  return useMemo(() => ({ registry, isShown: () => mounted.current }), [registry, mounted]);
+  const context = useMemo(
+    () => (services ? { services, isShown: () => mounted.current } : null),
+    [services, mounted],
+  );
+  if (!context) throw new Error('No transaction services: wrap the view in AppProviders.');
+  return context;
 }
 
 /** True when the phone has any network connection; says nothing about reaching the server. */
@@ -67,15 +78,13 @@ export async function submitTransaction(
   type: string,
   { dependsOn = [], online = false }: { dependsOn?: string[]; online?: boolean } = {},
 ): Promise<OutboxItem | undefined> {
-  const { registry } = context;
+  const { services } = context;
   if (online && !(await isOnline())) {
     if (context.isShown()) toast(OFFLINE_REFUSAL, { error: true });
     return undefined;
   }
-  const item = await registry
-    .read(repositoryProvider)
-    .save(type, label, payload, { dependsOn, requiresOnline: online });
-  const engine = registry.read(syncEngineProvider);
+  const item = await services.save(type, label, payload, { dependsOn, requiresOnline: online });
+  const engine = services.syncEngine();
   if (!online) {
     // The run records its own failures on the items and in the sync state.
     engine.run().catch(() => undefined);
@@ -85,7 +94,7 @@ export async function submitTransaction(
   if (!context.isShown()) return item;
   const answered = await currentHost().showSending(item, engine);
   if (answered) return answered;
-  return (await registry.read(outboxProvider).get(item.id)) ?? undefined;
+  return (await services.outboxItem(item.id)) ?? undefined;
 }
 
 /** One photo from the rear camera as plain Base64 JPEG, or undefined when cancelled or impossible. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { outboxProvider, repositoryProvider } from '../../appProviders';
+import { outboxProvider, repositoryProvider, transactionServices } from '../../appProviders';
 import { AppFrame, startAppHarness, type AppHarness } from '../../appProviders.testing';
 import type { OutboxItem, ResultOptions } from '../../core/sync/Outbox';
 import { approvalPayload, orderHoldKind, requestApproval } from './requestApproval';
@@ -75,16 +75,20 @@ describe('requestApproval', () => {
     const item = await held({ result: { message: 'Above the credit limit.' } });
     let answer: Promise<OutboxItem | undefined> = Promise.resolve(undefined);
     act(() => {
-      answer = requestApproval({ registry: harness.registry, isShown: () => true }, item, {
-        label: 'Credit approval for Al Noor',
-        confirmLabel: 'Request approval',
-        ask: {
-          requestType: 'credit',
-          partnerId: 7,
-          requestedAmount: 12,
-          note: 'Requested from the order screen',
+      answer = requestApproval(
+        { services: transactionServices(harness.registry), isShown: () => true },
+        item,
+        {
+          label: 'Credit approval for Al Noor',
+          confirmLabel: 'Request approval',
+          ask: {
+            requestType: 'credit',
+            partnerId: 7,
+            requestedAmount: 12,
+            note: 'Requested from the order screen',
+          },
         },
-      });
+      );
     });
     expect(await screen.findByText('Above the credit limit.\n\nAsk your supervisor now?')).toBeTruthy();
     fireEvent.press(screen.getByText(press));

@@ -2,7 +2,7 @@ import React, { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 
-import { repositoryProvider } from '../../appProviders';
+import { repositoryProvider, useRead } from '../../appProviders';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { FilledButton } from '../../core/theme/themed';
 import { BottomSheet } from '../../core/widgets/BottomSheet';
@@ -21,10 +21,10 @@ type OpenSheet = { partnerName: string; products: ShelfProduct[]; done: (lines?:
  */
 export function useShelfSheet(context: ScreenContext) {
   const [open, setOpen] = useState<OpenSheet | null>(null);
+  const repository = useRead(repositoryProvider);
 
   const showShelfSheet = useCallback(
     async (partnerId: number, partnerName: string): Promise<void> => {
-      const repository = context.registry.read(repositoryProvider);
       const [master, customer] = await Promise.all([repository.master(), repository.customer(partnerId)]);
       const products = mustStockProducts(master, customer);
       if (!context.isShown()) return;
@@ -49,7 +49,7 @@ export function useShelfSheet(context: ScreenContext) {
         dependsOn: link.dependsOn,
       });
     },
-    [context],
+    [context, repository],
   );
 
   const sheet = open ? <ShelfSheet key={open.partnerName} open={open} /> : null;
