@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 const STAGES = [
   'typecheck',
   'lint',
+  'check:layers',
   'test:unit',
   'check:android',
   'test:e2e',
