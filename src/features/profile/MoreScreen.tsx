@@ -69,8 +69,6 @@ export function MoreScreen() {
         <View style={styles.section}>
           <SectionTitle title="Work" />
         </View>
-        {/* Approvals, deliveries, collections, expenses, documents, settlement and the
-            integration view join this list as their screens are built. */}
         <MenuRow
           icon="bell-outline"
           title="Notifications"

@@ -7,7 +7,8 @@ import { OFFLINE_REFUSAL, SAVED_OFFLINE } from '../../core/widgets/submit';
 import { ApprovalsScreen } from '../approvals/ApprovalsScreen';
 import { InvoiceScreen } from '../documents/InvoiceScreen';
 import { BarcodeScannerScreen } from './BarcodeScannerScreen';
-import { APPROVAL_SENT, OrderScreen } from './OrderScreen';
+import { OrderScreen } from './OrderScreen';
+import { APPROVAL_SENT } from './useOrder';
 import { ProductPicker } from './ProductPicker';
 
 let harness: AppHarness;

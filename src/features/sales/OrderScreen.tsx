@@ -1,105 +1,43 @@
-import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
-import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import React, { memo, useLayoutEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, List, Portal, SegmentedButtons, Text } from 'react-native-paper';
 
-import { repositoryProvider, useRead, useRepoRead } from '../../appProviders';
-import type { ScreenRoute } from '../../core/navigation/screenTypes';
-import { ApiException } from '../../core/api/ApiException';
-import type { OutboxItem } from '../../core/sync/Outbox';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { AppTextInput, FilledButton, OutlinedButton } from '../../core/theme/themed';
-import { Fmt, isObject, itemCodeOf, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
-import { parseTypedNumber } from '../../core/util/typedNumber';
+import { Fmt, itemCodeOf, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { EmptyState, KeyValue, Pill, SectionTitle } from '../../core/widgets/common';
 import { DatePickerRow, dayRange } from '../../core/widgets/DatePickerRow';
-import { toast } from '../../core/widgets/dialogs';
-import { showOutcome, submitTransaction, useScreenContext } from '../../core/widgets/submit';
-import { useTextPrompt } from '../../core/widgets/TextPrompt';
-import { linkToVisit } from '../../data/visitLink';
-import { orderHoldKind, requestApproval } from '../approvals/requestApproval';
-import { scanBarcode } from './BarcodeScannerScreen';
-import {
-  addProduct,
-  estimate,
-  largestDiscount,
-  lineToPayload,
-  orderPayload,
-  validateBasket,
-  withDiscount,
-  withQuantity,
-  type CartLine,
-} from './cart';
-import { vanQuantity, vanStockMap } from './productFilter';
-import { pickProduct } from './ProductPicker';
+import { estimate, type CartLine } from './cart';
+import { vanQuantity } from './productFilter';
 import { PromotionsCard } from './PromotionsCard';
-
-export const QUOTE_OFFLINE = 'Offline: Odoo prices will be applied when posting.';
-export const APPROVAL_SENT = 'Request sent. When it is approved, open Approvals and retry the order.';
-
-type LineAction = 'plus' | 'minus' | 'quantity' | 'discount' | 'remove';
+import { useOrder, type LineAction } from './useOrder';
 
 /** A basket for one customer: a sale from the van (sent at once) or a pre-order (queued). */
 export function OrderScreen() {
-  const navigation = useNavigation();
-  const { partnerId, partnerName, preOrder } = useRoute<ScreenRoute<'Order'>>().params;
-  const sellNow = !preOrder;
-  const repository = useRead(repositoryProvider);
-  const context = useScreenContext();
-  const { prompt, dialog } = useTextPrompt();
-
-  const [lines, setLines] = useState<CartLine[]>([]);
-  const [customer, setCustomer] = useState<JsonObject | null>(null);
-  const [quote, setQuote] = useState<JsonObject | null>(null);
-  // Read again whenever the repository changes: a pull after the last sale brings the van's new stock.
-  const stockRows = useRepoRead('stock', (r) => r.stock());
-  const vanStock = useMemo(() => vanStockMap(stockRows.data ?? []), [stockRows.data]);
-  const [paymentMode, setPaymentMode] = useState<'cash' | 'credit'>('cash');
-  const [poText, setPoText] = useState('');
-  const [deliveryDate, setDeliveryDate] = useState<Date | null>(null);
-  const [quoting, setQuoting] = useState(false);
-  const [discountLimit, setDiscountLimit] = useState(0);
-
-  useEffect(() => {
-    async function _load() {
-      const found = await repository.customer(partnerId);
-      const master = await repository.master();
-      if (!context.isShown()) return;
-      setCustomer(found);
-      setDiscountLimit(numOf(isObject(master.salesman) ? master.salesman.discount_limit : undefined));
-      if (found?.cash_only === true) setPaymentMode('cash');
-    }
-    void _load();
-  }, [repository, partnerId, context]);
-
-  /** Every basket change drops the price check: its figures no longer hold. */
-  const change = useCallback((next: (now: CartLine[]) => CartLine[]) => {
-    setLines(next);
-    setQuote(null);
-  }, []);
-
-  const _add = useCallback((product: JsonObject) => change((now) => addProduct(now, product)), [change]);
-
-  const _pick = useCallback(async () => {
-    // Until the van's first read is in, its map is empty and the picker would offer nothing.
-    const stock = !sellNow ? undefined : stockRows.data ? vanStock : vanStockMap(await repository.stock());
-    if (!context.isShown()) return;
-    const product = await pickProduct(navigation, stock);
-    if (product && context.isShown()) _add(product);
-  }, [navigation, sellNow, stockRows.data, vanStock, repository, context, _add]);
-
-  const _scan = useCallback(async () => {
-    const code = await scanBarcode(navigation);
-    if (code === undefined || !context.isShown()) return;
-    const product = (await repository.products()).find((p) => p.barcode === code);
-    if (!context.isShown()) return;
-    if (!product) {
-      toast(`No product with barcode ${code}.`, { error: true });
-      return;
-    }
-    _add(product);
-    toast(`Added ${strOf(product.name)}`);
-  }, [navigation, repository, context, _add]);
+  const {
+    navigation,
+    partnerName,
+    preOrder,
+    sellNow,
+    customer,
+    lines,
+    quote,
+    quoting,
+    vanStock,
+    discountLimit,
+    paymentMode,
+    setPaymentMode,
+    poText,
+    setPoText,
+    deliveryDate,
+    setDeliveryDate,
+    pick,
+    scan,
+    onLine,
+    getQuote,
+    submit,
+    promptDialog,
+  } = useOrder();
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -109,125 +47,11 @@ export function OrderScreen() {
           icon="barcode-scan"
           iconColor={AppColors.white}
           accessibilityLabel="Scan barcode"
-          onPress={() => void _scan()}
+          onPress={() => void scan()}
         />
       ),
     });
-  }, [navigation, preOrder, _scan]);
-
-  /** A typed number, or undefined when cancelled or refused (with the reason shown). */
-  const _askNumber = useCallback(
-    async (title: string, value: number): Promise<number | undefined> => {
-      const typed = await prompt({ title, initial: Fmt.qty(value), numeric: true });
-      if (typed === undefined || !context.isShown()) return undefined;
-      const read = parseTypedNumber(typed, { label: title, negative: true });
-      if (!read.ok) {
-        toast(read.message, { error: true });
-        return undefined;
-      }
-      return read.value;
-    },
-    [prompt, context],
-  );
-
-  const onLine = useCallback(
-    async (index: number, action: LineAction, line: CartLine) => {
-      if (action === 'plus') change((now) => withQuantity(now, index, now[index].qty + 1));
-      else if (action === 'minus') change((now) => withQuantity(now, index, now[index].qty - 1));
-      else if (action === 'remove') change((now) => withQuantity(now, index, 0));
-      else if (action === 'quantity') {
-        const qty = await _askNumber('Quantity', line.qty);
-        if (qty !== undefined && qty > 0) change((now) => withQuantity(now, index, qty));
-      } else {
-        const discount = await _askNumber('Discount %', line.discount);
-        if (discount !== undefined) change((now) => withDiscount(now, index, discount));
-      }
-    },
-    [change, _askNumber],
-  );
-
-  async function _getQuote() {
-    if (lines.length === 0) return;
-    setQuoting(true);
-    try {
-      const answer = await repository.quote(partnerId, lines.map(lineToPayload));
-      if (context.isShown()) setQuote(answer);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (context.isShown()) {
-        if (error.isNetwork) toast(QUOTE_OFFLINE);
-        else toast(error.message, { error: true });
-      }
-    } finally {
-      if (context.isShown()) setQuoting(false);
-    }
-  }
-
-  async function _submit() {
-    const problem = validateBasket(lines, {
-      sellNow,
-      stock: vanStock,
-      poRequired: customer?.po_required === true,
-      poText,
-    });
-    if (problem) {
-      toast(problem, { error: true });
-      return;
-    }
-    const link = await linkToVisit(repository, partnerId, sellNow);
-    const payload = orderPayload({
-      extra: link.extra,
-      partnerId,
-      lines,
-      poText,
-      sellNow,
-      paymentMode,
-      quoteTotal: quote ? numOf(quote.amount_total) : null,
-      deliveryDate,
-    });
-    if (!context.isShown()) return;
-    const item = await submitTransaction(
-      context,
-      `${sellNow ? 'Invoice' : 'Pre-order'} for ${partnerName}`,
-      payload,
-      sellNow ? 'invoice' : 'preorder',
-      { dependsOn: link.dependsOn, online: sellNow },
-    );
-    if (item && context.isShown()) await _handleResult(item);
-  }
-
-  async function _handleResult(item: OutboxItem) {
-    if (item.status === 'approval') {
-      const kind = orderHoldKind(item);
-      const request = await requestApproval(context, item, {
-        label: `${kind === 'discount' ? 'Discount' : 'Credit'} approval for ${partnerName}`,
-        confirmLabel: 'Request approval',
-        ask: {
-          requestType: kind,
-          partnerId,
-          requestedAmount: quote ? numOf(quote.amount_total) : estimate(lines),
-          requestedPercent: kind === 'discount' ? largestDiscount(lines) : undefined,
-          note: 'Requested from the order screen',
-        },
-      });
-      if (request && context.isShown()) {
-        toast(APPROVAL_SENT);
-        navigation.navigate('Approvals');
-      }
-      return;
-    }
-    if (item.status === 'accepted' || item.status === 'completed') {
-      const invoices = listOf(isObject(item.result) ? item.result.invoices : undefined);
-      if (invoices.length > 0) {
-        navigation.dispatch(StackActions.replace('Invoice', { document: invoices[0] }));
-        return;
-      }
-      await showOutcome(context, item);
-      if (context.isShown()) navigation.goBack();
-      return;
-    }
-    await showOutcome(context, item);
-  }
+  }, [navigation, preOrder, scan]);
 
   const itemCodes = useMemo(() => lines.map((l) => itemCodeOf(l.product)), [lines]);
   const cashOnly = customer?.cash_only === true;
@@ -243,7 +67,7 @@ export function OrderScreen() {
           title="Basket is empty"
           message="Add products from the list or scan a barcode."
           action={
-            <OutlinedButton icon="plus" onPress={() => void _pick()}>
+            <OutlinedButton icon="plus" onPress={() => void pick()}>
               Add products
             </OutlinedButton>
           }
@@ -255,7 +79,7 @@ export function OrderScreen() {
   const footer = (
     <View style={styles.section}>
       {lines.length > 0 ? (
-        <OutlinedButton icon="plus" onPress={() => void _pick()}>
+        <OutlinedButton icon="plus" onPress={() => void pick()}>
           Add more products
         </OutlinedButton>
       ) : null}
@@ -318,17 +142,17 @@ export function OrderScreen() {
               {Fmt.money(quote ? numOf(quote.amount_total) : estimate(lines))}
             </Text>
             {quote ? null : (
-              <Button compact disabled={quoting} onPress={() => void _getQuote()} style={styles.check}>
+              <Button compact disabled={quoting} onPress={() => void getQuote()} style={styles.check}>
                 {quoting ? 'Checking...' : 'Check price, tax and promotions'}
               </Button>
             )}
           </View>
-          <FilledButton style={styles.submit} onPress={() => void _submit()}>
+          <FilledButton style={styles.submit} onPress={() => void submit()}>
             {preOrder ? 'Save order' : 'Issue invoice'}
           </FilledButton>
         </View>
       ) : null}
-      {dialog}
+      {promptDialog}
     </View>
   );
 }
