@@ -9,8 +9,9 @@ const PLATFORM = '^src/core/platform/';
 const CORE = '^src/core/';
 const DATA = '^src/(data/|appProviders\\.tsx$)';
 const FEATURES = '^src/features/';
-// The top of src/ but the service registry: the start-up, the navigator and its routes.
-const APP = '^src/(?!appProviders\\.tsx$)[^/]+$';
+// The process entry and the top of src/ but the service registry: the start-up, the navigator
+// and its routes.
+const APP = '^(index\\.ts$|src/(?!appProviders\\.tsx$)[^/]+$)';
 
 const upward = (name, from, to, fromNot) => ({
   name,
