@@ -51,7 +51,7 @@ export class IntegrationStore {
     return syncFeed(this.ctx, name);
   }
 
-  feed(name: string): Promise<JsonObject[]> {
+  feed(name: string): Promise<readonly JsonObject[]> {
     return feed(this.ctx, name);
   }
 
@@ -91,7 +91,7 @@ export class IntegrationStore {
 
   // Day start
 
-  loadDayStart(customers: JsonObject[], businessDate: string | null = null): Promise<JsonObject> {
+  loadDayStart(customers: readonly JsonObject[], businessDate: string | null = null): Promise<JsonObject> {
     return loadDayStart(this.ctx, customers, businessDate);
   }
 

@@ -48,3 +48,26 @@ export function cursorText(value: unknown): string | null {
   if (typeof value === 'string') return value;
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
 }
+
+/** The object elements of a list value, themselves (not copies); anything else reads as none. */
+export function listRecords(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? objectRecords(value) : [];
+}
+
+/** The object values among these, themselves (not copies). */
+export function objectRecords(values: readonly unknown[]): JsonObject[] {
+  return values.filter(isObject);
+}
+
+/** Records by the key each gives (null: left out); the first record of a key wins. */
+export function indexBy(
+  records: readonly JsonObject[],
+  keyOf: (record: JsonObject) => string | null,
+): ReadonlyMap<string, JsonObject> {
+  const index = new Map<string, JsonObject>();
+  for (const record of records) {
+    const key = keyOf(record);
+    if (key !== null && !index.has(key)) index.set(key, record);
+  }
+  return index;
+}

@@ -6,7 +6,18 @@ import { isConfirmed, type EnqueueOptions, type Outbox, type OutboxItem } from '
 import { Channel } from '../core/util/channel';
 import { isObject, listOf, setCurrencyCode, type JsonObject } from '../core/util/fmt';
 import { IntegrationStore } from './integration';
-import { answerList, answerObject, compareText, idText, intOf, objectOf, objectOrNull } from './json';
+import {
+  answerList,
+  answerObject,
+  compareText,
+  idText,
+  indexBy,
+  intOf,
+  listRecords,
+  objectOf,
+  objectOrNull,
+  objectRecords,
+} from './json';
 
 /** The capped lists of the pull keep the records with the largest ids. */
 export const MERGED_LIST_CAP = 300;
@@ -38,14 +49,16 @@ export class Repository {
   /** Full download of master data; the back-office data after it is best effort. */
   async refreshMaster(): Promise<void> {
     const answer = answerObject(await this.client.call('master'), 'master');
-    await this.database.putJson('master', answer);
     const received = listOf(answer.customers);
     const customers: JsonObject = {};
     for (const customer of received) customers[idText(customer.id)] = customer;
-    await this.database.putJson('customers', customers);
-    await this.database.putJson('stock', answer.stock ?? null);
-    await this.database.putJson('journey', answer.journey ?? null);
-    await this.database.putJson('open_day', answer.open_day ?? null);
+    await this.database.putJsonAll([
+      ['master', answer],
+      ['customers', customers],
+      ['stock', answer.stock ?? null],
+      ['journey', answer.journey ?? null],
+      ['open_day', answer.open_day ?? null],
+    ]);
     this._applyCurrency(answer);
 
     const priceLists = new Set<number>();
@@ -54,10 +67,12 @@ export class Repository {
     }
     const request: JsonObject = { limit: PRODUCTS_LIMIT };
     if (priceLists.size === 1) request.pricelist_id = [...priceLists][0];
-    await this.database.putJson('products', await this._products(request));
     // The master answer holds no approvals, documents, transfers or notifications: a cursor at its
     // server time would make the next pull skip all those that already exist, so it asks for all.
-    await this.database.putJson('sync_since', null);
+    await this.database.putJsonAll([
+      ['products', await this._products(request)],
+      ['sync_since', null],
+    ]);
     this.changes.emit('master');
 
     try {
@@ -71,37 +86,48 @@ export class Repository {
     }
   }
 
-  /** Incremental pull; writes before a failure stay, and the next pull repeats the same range. */
+  /** Incremental pull, stored in one transaction; after a failure the next pull repeats the range. */
   async pull(): Promise<void> {
     const since = await this.database.getJson('sync_since');
     const request: JsonObject = since != null ? { since } : {};
     const answer = answerObject(await this.client.call('sync/pull', request), 'sync/pull');
+    const writes: [string, unknown][] = [];
 
-    const customers = objectOf(await this.database.getJson('customers'));
-    for (const customer of listOf(answer.customers)) customers[idText(customer.id)] = customer;
-    await this.database.putJson('customers', customers);
-
-    const changedProducts = listOf(answer.products);
-    if (changedProducts.length > 0) {
-      // A Map keeps list order for every id, also ids that look like numbers.
-      const products = new Map<string, JsonObject>();
-      for (const product of listOf(await this.database.getJson('products')))
-        products.set(idText(product.id), product);
-      for (const product of changedProducts) products.set(idText(product.id), product);
-      await this.database.putJson('products', [...products.values()]);
+    const changedCustomers = listOf(answer.customers);
+    if (changedCustomers.length > 0) {
+      const customers = objectOf(await this.database.getJson('customers'));
+      for (const customer of changedCustomers) customers[idText(customer.id)] = customer;
+      writes.push(['customers', customers]);
     }
+
     if (answer.prices_changed === true) {
-      await this.database.putJson('products', await this._products({ limit: PRODUCTS_LIMIT }));
+      writes.push(['products', await this._products({ limit: PRODUCTS_LIMIT })]);
+    } else {
+      const changedProducts = listOf(answer.products);
+      if (changedProducts.length > 0) {
+        // A Map keeps list order for every id, also ids that look like numbers.
+        const products = new Map<string, unknown>();
+        for (const product of listRecords(await this.database.getJson('products')))
+          products.set(idText(product.id), product);
+        for (const product of changedProducts) products.set(idText(product.id), product);
+        writes.push(['products', [...products.values()]]);
+      }
     }
 
-    await this.database.putJson('stock', answer.stock ?? null);
-    if (answer.journey !== false) await this.database.putJson('journey', answer.journey ?? null);
-    await this.database.putJson('open_day', answer.open_day ?? null);
-    await this._mergeList('approvals', listOf(answer.approvals), 'id');
-    await this._mergeList('documents', listOf(answer.documents), 'invoice_id');
-    await this._mergeList('transfers', listOf(answer.transfers), 'transfer_id');
-    await this._mergeList('notifications', listOf(answer.notifications), 'id');
-    await this.database.putJson('sync_since', answer.next_since ?? null);
+    writes.push(['stock', answer.stock ?? null]);
+    if (answer.journey !== false) writes.push(['journey', answer.journey ?? null]);
+    writes.push(['open_day', answer.open_day ?? null]);
+    for (const [key, records, idField] of [
+      ['approvals', answer.approvals, 'id'],
+      ['documents', answer.documents, 'invoice_id'],
+      ['transfers', answer.transfers, 'transfer_id'],
+      ['notifications', answer.notifications, 'id'],
+    ] as const) {
+      const merged = await this._mergedList(key, listOf(records), idField);
+      if (merged) writes.push([key, merged]);
+    }
+    writes.push(['sync_since', answer.next_since ?? null]);
+    await this.database.putJsonAll(writes);
     this.changes.emit('pull');
   }
 
@@ -110,15 +136,22 @@ export class Repository {
     return answerList(await this.client.call('products', request), 'app/products');
   }
 
-  /** Merges records by id into a capped list: largest ids first, at most 300, none deleted otherwise. */
-  async _mergeList(key: string, incoming: JsonObject[], idField: string): Promise<void> {
-    if (incoming.length === 0) return;
+  /**
+   * The stored list with these records merged in by id: largest ids first, at most 300, none
+   * deleted otherwise; undefined when nothing came.
+   */
+  private async _mergedList(
+    key: string,
+    incoming: JsonObject[],
+    idField: string,
+  ): Promise<JsonObject[] | undefined> {
+    if (incoming.length === 0) return undefined;
     const merged = new Map<string, JsonObject>();
-    for (const record of listOf(await this.database.getJson(key)))
+    for (const record of listRecords(await this.database.getJson(key)))
       merged.set(idText(record[idField]), record);
     for (const record of incoming) merged.set(idText(record[idField]), record);
     const sorted = [...merged.values()].sort((a, b) => intOf(b[idField]) - intOf(a[idField]));
-    await this.database.putJson(key, sorted.slice(0, MERGED_LIST_CAP));
+    return sorted.slice(0, MERGED_LIST_CAP);
   }
 
   /** The cached master record (a copy), or an empty object. */
@@ -150,46 +183,67 @@ export class Repository {
     if (isObject(settings) && typeof settings.currency === 'string') setCurrencyCode(settings.currency);
   }
 
-  // Cache reads
+  // Cache reads: shared, frozen values, parsed and indexed once per write
 
   async customer(id: number | string): Promise<JsonObject | null> {
-    const customers = objectOf(await this.database.getJson('customers'));
+    const customers = await this.database.getJson('customers');
+    if (!isObject(customers) || !Object.hasOwn(customers, idText(id))) return null;
     return objectOrNull(customers[idText(id)]);
   }
 
   /** All cached customers by name, lower case, in character order. */
-  async customers(): Promise<JsonObject[]> {
-    const customers = listOf(Object.values(objectOf(await this.database.getJson('customers'))));
-    const nameOf = (c: JsonObject) => (typeof c.name === 'string' ? c.name.toLowerCase() : '');
-    return customers.sort((a, b) => compareText(nameOf(a), nameOf(b)));
+  customers(): Promise<readonly JsonObject[]> {
+    return this.database.derived('customers', 'by name', (value) => {
+      const nameOf = (c: JsonObject) => (typeof c.name === 'string' ? c.name.toLowerCase() : '');
+      const customers = objectRecords(isObject(value) ? Object.values(value) : []);
+      return Object.freeze(customers.sort((a, b) => compareText(nameOf(a), nameOf(b))));
+    });
   }
 
-  products(): Promise<JsonObject[]> {
+  products(): Promise<readonly JsonObject[]> {
     return this.cachedList('products');
   }
 
+  /** The cached product with this id, or null. */
+  async product(id: unknown): Promise<JsonObject | null> {
+    const byId = await this.database.derived('products', 'by id', (value) =>
+      indexBy(listRecords(value), (product) => idText(product.id)),
+    );
+    return byId.get(idText(id)) ?? null;
+  }
+
+  /** The first cached product carrying this barcode, or null. */
+  async productByBarcode(code: string): Promise<JsonObject | null> {
+    const byBarcode = await this.database.derived('products', 'by barcode', (value) =>
+      indexBy(listRecords(value), (product) =>
+        typeof product.barcode === 'string' ? product.barcode : null,
+      ),
+    );
+    return byBarcode.get(code) ?? null;
+  }
+
   /** The van stock lines. */
-  stock(): Promise<JsonObject[]> {
+  stock(): Promise<readonly JsonObject[]> {
     return this.cachedList('stock');
   }
 
-  documents(): Promise<JsonObject[]> {
+  documents(): Promise<readonly JsonObject[]> {
     return this.cachedList('documents');
   }
 
-  approvals(): Promise<JsonObject[]> {
+  approvals(): Promise<readonly JsonObject[]> {
     return this.cachedList('approvals');
   }
 
-  notifications(): Promise<JsonObject[]> {
+  notifications(): Promise<readonly JsonObject[]> {
     return this.cachedList('notifications');
   }
 
-  transfers(): Promise<JsonObject[]> {
+  transfers(): Promise<readonly JsonObject[]> {
     return this.cachedList('transfers');
   }
 
-  cachedDeliveries(): Promise<JsonObject[]> {
+  cachedDeliveries(): Promise<readonly JsonObject[]> {
     return this.cachedList('deliveries');
   }
 
@@ -339,8 +393,9 @@ export class Repository {
     if (pullFailure !== undefined) throw pullFailure;
   }
 
-  private async cachedList(key: string): Promise<JsonObject[]> {
-    return listOf(await this.database.getJson(key));
+  /** The object elements of a cached list, shared by every reader until the key is written. */
+  private cachedList(key: string): Promise<readonly JsonObject[]> {
+    return this.database.derived(key, 'records', (value) => Object.freeze(listRecords(value)));
   }
 
   private async cachedObject(key: string): Promise<JsonObject | null> {

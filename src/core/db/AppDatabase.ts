@@ -1,4 +1,6 @@
-import type { SqlConnection } from '../platform/SqlConnection';
+import type { SqlConnection, SqlStatement } from '../platform/SqlConnection';
+
+import { CacheMemory } from './cacheMemory';
 
 export const DATABASE_FILE = 'trovik_mobile.db';
 export const SCHEMA_VERSION = 1;
@@ -45,6 +47,11 @@ const SCHEMA_V1 = [
 
 /** The app's one local database: the outbox, the JSON cache and the sync event log. */
 export class AppDatabase {
+  private readonly memory = new CacheMemory();
+  /** The file's change count as this connection last saw it; it moves on another connection's commit. */
+  private seenDataVersion: number | undefined;
+  private versionCheck: Promise<void> | undefined;
+
   private constructor(readonly sql: SqlConnection) {}
 
   /** Opens (creating or upgrading) the database; without a connection, the platform's app file. */
@@ -70,22 +77,85 @@ export class AppDatabase {
     return new AppDatabase(sql);
   }
 
-  /** The stored value; undefined when the key was never written (a stored null reads as null). */
+  /**
+   * The stored value; undefined when the key was never written (a stored null reads as null).
+   * Read from the file once, then served from memory until written; the value is shared and
+   * frozen, so a reader that wants to change it takes a copy.
+   */
   async getJson(key: string): Promise<unknown> {
+    await this.seeOtherWriters();
+    if (this.memory.has(key)) return this.memory.value(key);
+    const generation = this.memory.generation;
     const row = await this.sql.first<{ json: string }>('SELECT json FROM cache WHERE key = ? LIMIT 1', [key]);
-    return row ? (JSON.parse(row.json) as unknown) : undefined;
+    // A write issued while this read was under way holds the newer value; after a clear, what
+    // was read may predate the other connection's write.
+    if (generation !== this.memory.generation) return this.getJson(key);
+    if (!this.memory.has(key)) this.memory.setText(key, row?.json);
+    return this.memory.value(key);
+  }
+
+  /**
+   * `build` over the key's value, built once per written value: an index by id, a sorted list.
+   * What it gives is shared by every caller, like the value itself.
+   */
+  async derived<T>(key: string, name: string, build: (value: unknown) => T): Promise<T> {
+    for (;;) {
+      await this.getJson(key);
+      // A clear by another connection's write between the two lines reads the file again.
+      if (this.memory.has(key)) return this.memory.derived(key, name, build) as T;
+    }
   }
 
   async putJson(key: string, value: unknown): Promise<void> {
-    await this.sql.run('INSERT OR REPLACE INTO cache (key, json, updated_at) VALUES (?, ?, ?)', [
-      key,
-      JSON.stringify(value ?? null),
-      Date.now(),
-    ]);
+    await this.putJsonAll([[key, value]]);
+  }
+
+  /** Writes several keys in one transaction: all of them or none. */
+  async putJsonAll(entries: readonly (readonly [string, unknown])[]): Promise<void> {
+    const now = Date.now();
+    const texts = entries.map(([key, value]) => [key, JSON.stringify(value ?? null)] as const);
+    // Readers see the new values at once, as they would see a write queued before their read.
+    for (const [key, json] of texts) this.memory.setText(key, json);
+    const statements: SqlStatement[] = texts.map(([key, json]) => ({
+      sql: 'INSERT OR REPLACE INTO cache (key, json, updated_at) VALUES (?, ?, ?)',
+      args: [key, json, now],
+    }));
+    try {
+      if (statements.length === 1) await this.sql.run(statements[0].sql, statements[0].args);
+      else if (statements.length > 1) await this.sql.batch(statements);
+    } catch (error) {
+      // The file keeps the old values: the next read takes them from there.
+      for (const [key] of texts) this.memory.forget(key);
+      throw error;
+    }
+  }
+
+  /**
+   * Drops the memory when another connection (the background task's) has committed since the
+   * last look. Reads that start while a look is under way share it.
+   */
+  private seeOtherWriters(): Promise<void> {
+    this.versionCheck ??= (async () => {
+      try {
+        const row = await this.sql.first<{ data_version: number }>('PRAGMA data_version');
+        const version = row?.data_version;
+        if (version !== this.seenDataVersion) {
+          if (this.seenDataVersion !== undefined) this.memory.clear();
+          this.seenDataVersion = version;
+        }
+      } finally {
+        this.versionCheck = undefined;
+      }
+    })();
+    return this.versionCheck;
   }
 
   async logEvent(level: EventLevel, message: string): Promise<void> {
-    await this.sql.run('INSERT INTO sync_event (at, level, message) VALUES (?, ?, ?)', [Date.now(), level, message]);
+    await this.sql.run('INSERT INTO sync_event (at, level, message) VALUES (?, ?, ?)', [
+      Date.now(),
+      level,
+      message,
+    ]);
     await this.sql.run(
       'DELETE FROM sync_event WHERE id NOT IN (SELECT id FROM sync_event ORDER BY id DESC LIMIT ?)',
       [EVENT_LOG_KEEP],

@@ -327,7 +327,7 @@ describe('pull', () => {
     expect(await h.database.getJson('notifications')).toEqual([{ id: 2 }, { id: 1 }]);
   });
 
-  it('keeps the writes made before a failure, and the old cursor', async () => {
+  it('stores nothing of a pull that fails half-way, and keeps the old cursor', async () => {
     await h.database.putJson('sync_since', 'c1');
     h.server.on('POST /api/v1/app/products', refusal(503, 'busy'));
     await expect(
@@ -335,7 +335,7 @@ describe('pull', () => {
     ).rejects.toMatchObject({
       code: 'server_error',
     });
-    expect(await h.database.getJson('customers')).toEqual({ '1': { id: 1 } });
+    expect(await h.database.getJson('customers')).toBeUndefined();
     expect(await h.database.getJson('sync_since')).toBe('c1');
     expect(h.changes).toEqual([]);
   });

@@ -198,3 +198,33 @@ describe('dashboard', () => {
     await expect(h.repository.dashboard()).rejects.toMatchObject({ code: 'forbidden' });
   });
 });
+
+describe('lookups over the cached products', () => {
+  it('finds a product by id and by barcode, the first of a shared barcode, and sees the next write', async () => {
+    await h.database.putJson('products', [
+      { id: 1, barcode: '629100' },
+      'junk',
+      { id: '2', barcode: '629200' },
+      { id: 3, barcode: '629200' },
+      { id: 4 },
+    ]);
+    expect(await h.repository.product(1)).toEqual({ id: 1, barcode: '629100' });
+    expect(await h.repository.product('2')).toEqual({ id: '2', barcode: '629200' });
+    expect(await h.repository.product(9)).toBeNull();
+    expect(await h.repository.productByBarcode('629200')).toEqual({ id: '2', barcode: '629200' });
+    expect(await h.repository.productByBarcode('')).toBeNull();
+    expect(await h.repository.productByBarcode('undefined')).toBeNull();
+
+    await h.database.putJson('products', [{ id: 5, barcode: '629100' }]);
+    expect(await h.repository.productByBarcode('629100')).toEqual({ id: 5, barcode: '629100' });
+    expect(await h.repository.product(1)).toBeNull();
+  });
+
+  it('gives the same list to every reader until the key is written', async () => {
+    await h.database.putJson('customers', { '1': { id: 1, name: 'b' }, '2': { id: 2, name: 'a' } });
+    const first = await h.repository.customers();
+    expect(await h.repository.customers()).toBe(first);
+    await h.database.putJson('customers', { '1': { id: 1, name: 'b' } });
+    expect((await h.repository.customers()).map((c) => c.id)).toEqual([1]);
+  });
+});

@@ -1,6 +1,6 @@
 import { isObject, listOf, type JsonObject } from '../../core/util/fmt';
 import { nowIso } from '../isoTime';
-import { idText, objectOf } from '../json';
+import { idText } from '../json';
 import type { IntegrationContext } from './context';
 import { readPages } from './paging';
 
@@ -23,7 +23,7 @@ export function customerCodeOf(customer: JsonObject): string {
  */
 export async function loadDayStart(
   ctx: IntegrationContext,
-  customers: JsonObject[],
+  customers: readonly JsonObject[],
   businessDate: string | null = null,
 ): Promise<JsonObject> {
   // A Map keeps the order in which codes first arrive, also for codes that look like numbers.
@@ -59,7 +59,10 @@ export async function dayStart(ctx: IntegrationContext): Promise<JsonObject | nu
 
 /** The customer's day-start row, or null when the last load had none for it. */
 export async function dayStartFor(ctx: IntegrationContext, customer: JsonObject): Promise<JsonObject | null> {
-  const rows = objectOf((await dayStart(ctx))?.rows);
-  const row = rows[customerCodeOf(customer)];
+  const record = await dayStart(ctx);
+  const rows = record?.rows;
+  const code = customerCodeOf(customer);
+  if (!isObject(rows) || !Object.hasOwn(rows, code)) return null;
+  const row = rows[code];
   return isObject(row) ? { ...row } : null;
 }

@@ -1,6 +1,6 @@
-import { listOf, type JsonObject } from '../../core/util/fmt';
+import { isObject, listOf, type JsonObject } from '../../core/util/fmt';
 import { nowIso, parseIso } from '../isoTime';
-import { compareText, idText, objectOf } from '../json';
+import { compareText, idText, indexBy, objectOf, objectRecords } from '../json';
 import type { IntegrationContext } from './context';
 import { readPages } from './paging';
 
@@ -52,8 +52,11 @@ export async function syncMasterFeeds(ctx: IntegrationContext): Promise<void> {
   ctx.changes.emit('feeds');
 }
 
-export async function feed(ctx: IntegrationContext, name: string): Promise<JsonObject[]> {
-  return listOf(Object.values(objectOf(await ctx.database.getJson(rowsKey(name)))));
+/** The rows of a feed, shared by every reader until the feed is stored again. */
+export function feed(ctx: IntegrationContext, name: string): Promise<readonly JsonObject[]> {
+  return ctx.database.derived(rowsKey(name), 'rows', (value) =>
+    Object.freeze(objectRecords(isObject(value) ? Object.values(value) : [])),
+  );
 }
 
 export async function feedsSyncedAt(ctx: IntegrationContext): Promise<Date | null> {
@@ -82,5 +85,8 @@ export async function damagedBinCode(ctx: IntegrationContext, vehicleCode: strin
 
 /** The pricing group row with this id. */
 export async function feedRow(ctx: IntegrationContext, id: string): Promise<JsonObject | null> {
-  return (await feed(ctx, 'pricing-groups')).find((row) => idText(row.id) === id) ?? null;
+  const byId = await ctx.database.derived(rowsKey('pricing-groups'), 'by id', (value) =>
+    indexBy(objectRecords(isObject(value) ? Object.values(value) : []), (row) => idText(row.id)),
+  );
+  return byId.get(id) ?? null;
 }

@@ -42,7 +42,7 @@ export function CollectionScreen() {
   const [transferRef, setTransferRef] = useState('');
   const [chequeDate, setChequeDate] = useState<Date | null>(null);
   const [ticked, setTicked] = useState<ReadonlyMap<number, boolean>>(new Map());
-  const [choosing, setChoosing] = useState<JsonObject[] | null>(null);
+  const [choosing, setChoosing] = useState<readonly JsonObject[] | null>(null);
   const [choosingBank, setChoosingBank] = useState(false);
 
   useEffect(() => {

@@ -7,7 +7,7 @@ import type { Repository } from '../../data/repository';
 const QTY_TOLERANCE = 0.0001;
 
 /** The pre-orders waiting for delivery; without signal, the list last received. */
-export async function readDeliveries(repository: Repository): Promise<JsonObject[]> {
+export async function readDeliveries(repository: Repository): Promise<readonly JsonObject[]> {
   try {
     return await repository.pendingDeliveries();
   } catch (error) {

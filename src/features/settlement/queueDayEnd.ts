@@ -46,7 +46,7 @@ async function queue(
   const van = isObject(master.van) ? master.van : {};
   const salesman = master.salesman;
   const userId = isObject(salesman) && Number.isInteger(salesman.id) ? (salesman.id as number) : null;
-  const byId = (records: JsonObject[]) => {
+  const byId = (records: readonly JsonObject[]) => {
     const map = new Map<number, object>();
     for (const record of records) if (Number.isInteger(record.id)) map.set(record.id as number, record);
     return map;

@@ -20,7 +20,7 @@ export function StockCountScreen() {
   const repository = useRead(repositoryProvider);
   const context = useScreenContext();
   const mounted = useMounted();
-  const [rows, setRows] = useState<JsonObject[]>();
+  const [rows, setRows] = useState<readonly JsonObject[]>();
   const [texts, setTexts] = useState<Record<string, string>>({});
   // Reasons chosen so far, kept over an abandoned try.
   const reasons = useRef(new Map<string, number>());
@@ -34,7 +34,7 @@ export function StockCountScreen() {
     });
   }, [repository, mounted]);
 
-  async function _submit(stock: JsonObject[]) {
+  async function _submit(stock: readonly JsonObject[]) {
     const choices = await repository.reasons('stock_count');
     const byKey = new Map(stock.map((row) => [stockLineKey(row), row]));
     const read = readQuantities(

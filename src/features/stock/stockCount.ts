@@ -52,7 +52,7 @@ export async function askReasons(
 
 /** One count line per stock row, changed or not. */
 export function countLines(
-  stock: JsonObject[],
+  stock: readonly JsonObject[],
   counted: Map<string, number>,
   reasons: Map<string, number>,
 ): JsonObject[] {

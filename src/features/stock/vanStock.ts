@@ -53,12 +53,12 @@ export function canCheck(transfer: JsonObject): boolean {
 }
 
 /** Without signal, the cached transfers that may still wait for a check. */
-export function cachedOpenTransfers(transfers: JsonObject[]): JsonObject[] {
+export function cachedOpenTransfers(transfers: readonly JsonObject[]): JsonObject[] {
   return transfers.filter((t) => t.state === 'issued' || t.state === 'draft');
 }
 
 /** The van's quantity per product id, summed over its stock lines. */
-export function stockByProduct(stock: JsonObject[]): Map<number, number> {
+export function stockByProduct(stock: readonly JsonObject[]): Map<number, number> {
   const sums = new Map<number, number>();
   for (const line of stock) {
     const id = line.product_id;
