@@ -4,17 +4,27 @@ import type { Customer, Move } from './model';
 import { round3 } from './pricing';
 import { businessDate, type Store } from './store';
 
+const isOpenInvoice = (m: Move) =>
+  m.move_type === 'out_invoice' && m.state === 'posted' && m.amount_residual > 0.0005;
+const byDueDate = (a: Move, b: Move) =>
+  a.invoice_date_due.localeCompare(b.invoice_date_due) || a.invoice_id - b.invoice_id;
+
 export function openInvoices(store: Store, partnerId: number): Move[] {
   return store
     .all<Move>('move')
-    .filter(
-      (m) =>
-        m.partner_id === partnerId &&
-        m.move_type === 'out_invoice' &&
-        m.state === 'posted' &&
-        m.amount_residual > 0.0005,
-    )
-    .sort((a, b) => a.invoice_date_due.localeCompare(b.invoice_date_due) || a.invoice_id - b.invoice_id);
+    .filter((m) => m.partner_id === partnerId && isOpenInvoice(m))
+    .sort(byDueDate);
+}
+
+/** The open invoices of every partner, read once: figures for many customers ask for them all. */
+export function openInvoicesByPartner(store: Store): Map<number, Move[]> {
+  const byPartner = new Map<number, Move[]>();
+  for (const m of store.all<Move>('move').filter(isOpenInvoice).sort(byDueDate)) {
+    const list = byPartner.get(m.partner_id);
+    if (list) list.push(m);
+    else byPartner.set(m.partner_id, [m]);
+  }
+  return byPartner;
 }
 
 export interface Exposure {
@@ -25,9 +35,8 @@ export interface Exposure {
 }
 
 /** What the customer owes, what of it is overdue, and the credit still free. */
-export function exposure(store: Store, c: Customer): Exposure {
+export function exposure(store: Store, c: Customer, open = openInvoices(store, c.id)): Exposure {
   const today = businessDate();
-  const open = openInvoices(store, c.id);
   const balance = round3(open.reduce((s, m) => s + m.amount_residual, 0));
   const overdue = open.filter((m) => m.invoice_date_due < today);
   const overdueDays = overdue.reduce((d, m) => Math.max(d, daysBetween(m.invoice_date_due, today)), 0);
@@ -56,8 +65,18 @@ export function invoiceSummary(m: Move): Record<string, unknown> {
 }
 
 /** The customer as the phone caches it: the partner plus its live credit figures. */
-export function customerRecord(store: Store, c: Customer): Record<string, unknown> {
-  return { ...c, ...exposure(store, c), open_invoices: openInvoices(store, c.id).map(invoiceSummary) };
+export function customerRecord(
+  store: Store,
+  c: Customer,
+  open = openInvoices(store, c.id),
+): Record<string, unknown> {
+  return { ...c, ...exposure(store, c, open), open_invoices: open.map(invoiceSummary) };
+}
+
+/** The records of many customers, reading the invoices once for all of them. */
+export function customerRecords(store: Store, customers: Customer[]): Record<string, unknown>[] {
+  const open = openInvoicesByPartner(store);
+  return customers.map((c) => customerRecord(store, c, open.get(c.id) ?? []));
 }
 
 /** The customers this salesman's phone holds; the others are reached by searching Odoo. */

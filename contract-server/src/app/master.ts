@@ -9,7 +9,7 @@ import {
   VAN,
   VANS,
 } from '../catalog';
-import { customerRecord, onThisRoute } from '../customers';
+import { customerRecords, onThisRoute } from '../customers';
 import { openDay, todaysJourney } from '../days';
 import { documentRecord } from '../documents';
 import { ApiError } from '../http';
@@ -51,10 +51,7 @@ export const master: Procedure = ({ store }) => ({
   payment_methods: PAYMENT_METHODS,
   bank_journals: BANK_JOURNALS,
   must_stock: mustStock(store),
-  customers: store
-    .all<Customer>('customer')
-    .filter(onThisRoute)
-    .map((c) => customerRecord(store, c)),
+  customers: customerRecords(store, store.all<Customer>('customer').filter(onThisRoute)),
   stock: stockRecords(store),
   journey: todaysJourney(store),
   open_day: dayRecord(store),
@@ -86,10 +83,7 @@ export const pull: Procedure = ({ store }, body) => {
   const since = readSince(body.since);
   const pricesChanged = since !== null && (store.meta('prices_changed_at') ?? '') >= since;
   return {
-    customers: store
-      .changedSince<Customer>('customer', since)
-      .filter(onThisRoute)
-      .map((c) => customerRecord(store, c)),
+    customers: customerRecords(store, store.changedSince<Customer>('customer', since).filter(onThisRoute)),
     products: store.changedSince<Product>('product', since).map((p) => productRecord(store, p, null)),
     prices_changed: pricesChanged,
     stock: stockRecords(store),

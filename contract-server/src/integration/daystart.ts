@@ -1,4 +1,4 @@
-import { exposure, onThisRoute } from '../customers';
+import { exposure, onThisRoute, openInvoicesByPartner } from '../customers';
 import { ApiError } from '../http';
 import type { Customer } from '../model';
 import { businessDate, type Store } from '../store';
@@ -21,8 +21,9 @@ function routeCustomers(store: Store): Customer[] {
 
 export function openingBalances(store: Store, query: URLSearchParams): Record<string, unknown>[] {
   const date = readDate(query);
+  const open = openInvoicesByPartner(store);
   return routeCustomers(store).map((c) => {
-    const e = exposure(store, c);
+    const e = exposure(store, c, open.get(c.id) ?? []);
     return {
       customerCode: c.customer_code,
       businessDate: date,
@@ -34,8 +35,9 @@ export function openingBalances(store: Store, query: URLSearchParams): Record<st
 
 export function creditLimits(store: Store, query: URLSearchParams): Record<string, unknown>[] {
   const date = readDate(query);
+  const open = openInvoicesByPartner(store);
   return routeCustomers(store).map((c) => {
-    const e = exposure(store, c);
+    const e = exposure(store, c, open.get(c.id) ?? []);
     return {
       customerCode: c.customer_code,
       businessDate: date,
