@@ -22,6 +22,8 @@ const ENQUEUE_SAMPLES = 500;
 const UPLOAD_ITEMS = 1000;
 const UPLOAD_REPEATS = 3;
 const MOBILE_LATENCY_MS = 20;
+// The engine's round: push operations sent in one request.
+const BATCH = 20;
 
 const dir = mkdtempSync(join(tmpdir(), 'quellor-bench-'));
 let files = 0;
@@ -48,6 +50,8 @@ const STORAGES: Storage[] = [
   },
   { name: ':memory:', open: () => AppDatabase.open(openNodeSqlite(':memory:')) },
 ];
+// What AppDatabase.open sets up on the phone.
+const PHONE_STORAGE = STORAGES[1];
 
 async function openFile(pragmas: string[]): Promise<AppDatabase> {
   files += 1;
@@ -155,6 +159,12 @@ async function signedInClient(server: ScriptedServer): Promise<ApiClient> {
   return new ApiClient(session);
 }
 
+/** CPU time of this process (the loopback server's included) in ms since `from`. */
+const cpuSince = (from: NodeJS.CpuUsage) => {
+  const used = process.cpuUsage(from);
+  return (used.user + used.system) / 1000;
+};
+
 /** 1,000 queued items through the engine: runs until nothing is pending. */
 async function engineUpload(server: ScriptedServer, storage: Storage) {
   const database = await storage.open();
@@ -163,17 +173,61 @@ async function engineUpload(server: ScriptedServer, storage: Storage) {
   const engine = new SyncEngine(await signedInClient(server), outbox, database);
   const before = server.requests.length;
   let runs = 0;
+  const cpu = process.cpuUsage();
   const start = performance.now();
   while ((await outbox.countPending()) > 0) {
     await engine.run();
     runs += 1;
   }
   const elapsed = performance.now() - start;
+  const cpuMs = cpuSince(cpu);
   const requests = server.requests.length - before;
   if ((await outbox.countFailed()) > 0 || engine.state.lastError)
     throw new Error(`upload failed: ${engine.state.lastError}`);
   await database.sql.close();
-  return { elapsed, runs, requests };
+  return { elapsed, cpuMs, runs, requests };
+}
+
+/**
+ * The floor under the engine: the same batches of 20 sent by a plain loop that marks them
+ * sending, posts them and records the answers in one transaction, with nothing else.
+ */
+async function plainBatchLoop(server: ScriptedServer, storage: Storage) {
+  const database = await storage.open();
+  const outbox = new Outbox(database);
+  await fill(database, UPLOAD_ITEMS);
+  const api = await signedInClient(server);
+  const before = server.requests.length;
+  const cpu = process.cpuUsage();
+  const start = performance.now();
+  let items = await outbox.due();
+  while (items.length > 0) {
+    for (let i = 0; i < items.length; i += BATCH) {
+      const batch = items.slice(i, i + BATCH);
+      await outbox.markSending(batch.map((item) => item.id));
+      const answer = (await api.call('sync/push', {
+        operations: batch.map((item) => ({
+          type: item.type,
+          external_id: item.id,
+          depends_on: item.dependsOn,
+          payload: item.payload,
+        })),
+      })) as { results?: unknown };
+      await outbox.markResults(
+        listOf(answer.results).map((result) => ({
+          id: String(result.external_id),
+          status: OutboxStatus.completed,
+          options: { result },
+        })),
+      );
+    }
+    items = await outbox.due();
+  }
+  const elapsed = performance.now() - start;
+  const cpuMs = cpuSince(cpu);
+  const requests = server.requests.length - before;
+  await database.sql.close();
+  return { elapsed, cpuMs, requests };
 }
 
 /** The same 1,000 items sent one request each, recording each answer the same way. */
@@ -215,6 +269,9 @@ async function reportUpload(storage: Storage, latencyMs: number, repeats: number
   const server = await ScriptedServer.start();
   answerPushBatches(server, latencyMs);
   const batched: number[] = [];
+  const batchedCpu: number[] = [];
+  const plain: number[] = [];
+  const plainCpu: number[] = [];
   const single: number[] = [];
   let engineShape = { runs: 0, requests: 0 };
   let singleRequests = 0;
@@ -222,7 +279,11 @@ async function reportUpload(storage: Storage, latencyMs: number, repeats: number
     for (let i = 0; i < repeats; i++) {
       const e = await engineUpload(server, storage);
       batched.push(e.elapsed);
+      batchedCpu.push(e.cpuMs);
       engineShape = e;
+      const p = await plainBatchLoop(server, storage);
+      plain.push(p.elapsed);
+      plainCpu.push(p.cpuMs);
       const s = await oneByOneUpload(server, storage);
       single.push(s.elapsed);
       singleRequests = s.requests;
@@ -233,13 +294,25 @@ async function reportUpload(storage: Storage, latencyMs: number, repeats: number
   }
   const batchedMedian = median(batched);
   const singleMedian = median(single);
+  const perItem = (cpuMs: number) => `${((cpuMs * 1000) / UPLOAD_ITEMS).toFixed(0)} us`;
   const where = latencyMs ? `answering after ${latencyMs} ms` : 'answering at once';
   console.log(`Upload of ${UPLOAD_ITEMS} queued items to a loopback server ${where}, median of ${repeats}:`);
   console.log(
     `  SyncEngine (push batches)   ${ms(batchedMedian)}  (${engineShape.runs} runs, ${engineShape.requests} requests)`,
   );
+  console.log(`  plain loop, same batches    ${ms(median(plain))}`);
   console.log(`  one request per item        ${ms(singleMedian)}  (${singleRequests} requests)`);
   console.log(`  one-by-one / batched        ${ratio(singleMedian, batchedMedian)}`);
+  console.log(
+    `  CPU per item                engine ${perItem(median(batchedCpu))}, plain loop ${perItem(median(plainCpu))}, ` +
+      `engine / plain ${(median(batchedCpu) / median(plainCpu)).toFixed(2)}x`,
+  );
+  if (latencyMs > 0) {
+    const floor = engineShape.requests * latencyMs;
+    console.log(
+      `  floor (${engineShape.requests} requests x ${latencyMs} ms)   ${ms(floor)}, engine / floor ${(batchedMedian / floor).toFixed(2)}x`,
+    );
+  }
 }
 
 const PHOTO_ITEMS = 200;
@@ -249,7 +322,7 @@ const PHOTO_BYTES = 150_000; // about 200 KB of Base64, a 1280 px photo at quali
 async function reportPhotoUpload(): Promise<void> {
   const server = await ScriptedServer.start();
   answerPushBatches(server, 0);
-  const database = await STORAGES[0].open();
+  const database = await PHONE_STORAGE.open();
   const outbox = new Outbox(database);
   const photo = randomBytes(PHOTO_BYTES).toString('base64');
   const now = Date.now();
@@ -283,7 +356,7 @@ async function reportPhotoUpload(): Promise<void> {
   await database.sql.close();
   const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
   console.log(
-    `Upload of ${PHOTO_ITEMS} queued items with a ${mb(photo.length)} Base64 photo each (rollback journal file):`,
+    `Upload of ${PHOTO_ITEMS} queued items with a ${mb(photo.length)} Base64 photo each (${PHONE_STORAGE.name}):`,
   );
   console.log(
     `  time                        ${ms(elapsed)}  (${runs} runs, ${server.requests.length} requests)`,
@@ -304,9 +377,8 @@ async function main(): Promise<void> {
     await reportUpload(storage, 0, UPLOAD_REPEATS);
   }
   // Loopback answers in well under a millisecond; a phone's link takes tens of them per request.
-  const memory = STORAGES[STORAGES.length - 1];
-  console.log(`\n== ${memory.name}, with a mobile link's round trip`);
-  await reportUpload(memory, MOBILE_LATENCY_MS, 1);
+  console.log(`\n== ${PHONE_STORAGE.name}, with a mobile link's round trip`);
+  await reportUpload(PHONE_STORAGE, MOBILE_LATENCY_MS, 1);
 }
 
 main()

@@ -151,15 +151,22 @@ export class AppDatabase {
   }
 
   async logEvent(level: EventLevel, message: string): Promise<void> {
-    await this.sql.run('INSERT INTO sync_event (at, level, message) VALUES (?, ?, ?)', [
-      Date.now(),
-      level,
-      message,
-    ]);
-    await this.sql.run(
-      'DELETE FROM sync_event WHERE id NOT IN (SELECT id FROM sync_event ORDER BY id DESC LIMIT ?)',
-      [EVENT_LOG_KEEP],
-    );
+    await this.sql.batch(this.eventStatements(level, message));
+  }
+
+  /** What `logEvent` writes, for a caller that commits it with its own statements. */
+  eventStatements(level: EventLevel, message: string): SqlStatement[] {
+    // Ids only grow: the newest rows hold the last ids, and the older ones go by a range of keys.
+    return [
+      {
+        sql: 'INSERT INTO sync_event (at, level, message) VALUES (?, ?, ?)',
+        args: [Date.now(), level, message],
+      },
+      {
+        sql: 'DELETE FROM sync_event WHERE id <= (SELECT MAX(id) FROM sync_event) - ?',
+        args: [EVENT_LOG_KEEP],
+      },
+    ];
   }
 
   /** The newest events first. */

@@ -333,10 +333,13 @@ export class Outbox {
     this.changes.emit();
   }
 
-  /** `markResult` for many items in one transaction with one notice: the answers of one batch. */
-  async markResults(outcomes: ItemOutcome[]): Promise<void> {
+  /**
+   * `markResult` for many items in one transaction with one notice: the answers of one batch.
+   * `alongside` commits with them (the log line of the batch, say).
+   */
+  async markResults(outcomes: ItemOutcome[], alongside: SqlStatement[] = []): Promise<void> {
     const now = Date.now();
-    await this.sql.batch(outcomes.map((outcome) => resultUpdate(outcome, now)));
+    await this.sql.batch([...outcomes.map((outcome) => resultUpdate(outcome, now)), ...alongside]);
     this.changes.emit();
   }
 

@@ -39,7 +39,8 @@ const ROUNDS_PER_RUN = 10;
 const ROUND_SIZE = 20;
 // In-flight items asked about in one status enquiry.
 const STATUS_CHUNK = 100;
-// Due entries read at a time while looking for items that can go.
+// Due entries read at a time while looking for items that can go: a round's worth first, as
+// most rounds find them all there, then larger pages past the items that must wait.
 const DUE_PAGE = 200;
 const SEND_NOW_TIMEOUT_MS = 90_000;
 const SEND_NOW_POLL_MS = 2_000;
@@ -228,7 +229,8 @@ export class SyncEngine {
     const known = new Map<string, DependencyState>();
     let after: DueCursor | undefined;
     while (selected.length < ROUND_SIZE) {
-      const page = await this.outbox.dueEntries({ after, limit: DUE_PAGE });
+      const limit = after === undefined ? ROUND_SIZE : DUE_PAGE;
+      const page = await this.outbox.dueEntries({ after, limit });
       if (page.length === 0) break;
       const last = page[page.length - 1];
       after = { createdAt: last.createdAt.getTime(), seq: last.seq };
@@ -263,7 +265,7 @@ export class SyncEngine {
           if (!asApi) selectedPush.add(item.id);
         }
       }
-      if (page.length < DUE_PAGE) break;
+      if (page.length < limit) break;
     }
     if (selected.length === 0) return 0;
     // Read now, so an item answered or discarded meanwhile drops out here or at markSending.
@@ -341,8 +343,9 @@ export class SyncEngine {
     );
     const outcomes: ItemOutcome[] = [];
     const answered = new Set<string>();
+    const byId = new Map(items.map((item) => [item.id, item]));
     for (const result of results) {
-      const item = items.find((candidate) => candidate.id === result.external_id);
+      const item = typeof result.external_id === 'string' ? byId.get(result.external_id) : undefined;
       if (!item) continue;
       answered.add(item.id);
       outcomes.push(this._outcome(item, result, held));
@@ -355,8 +358,10 @@ export class SyncEngine {
         options: { error: 'No answer for this item.', nextAttemptAt: this._nextAttempt(item) },
       });
     }
-    await this.outbox.markResults(outcomes);
-    await this.database.logEvent('info', `Sent ${items.length} transactions`);
+    await this.outbox.markResults(
+      outcomes,
+      this.database.eventStatements('info', `Sent ${items.length} transactions`),
+    );
     return items.length;
   }
 
