@@ -46,8 +46,17 @@ export class Repository {
 
   // Master data
 
-  /** Full download of master data; the back-office data after it is best effort. */
+  /** Full download of master data, then the back-office data (best effort) before it ends. */
   async refreshMaster(): Promise<void> {
+    await this.refreshMasterData();
+    await this.refreshBackOffice();
+  }
+
+  /**
+   * The master answer and the products: all the screens need to work. The back-office data
+   * follows with the next sync run (`afterRun`), without holding up the first screen.
+   */
+  async refreshMasterData(): Promise<void> {
     const answer = answerObject(await this.client.call('master'), 'master');
     const received = listOf(answer.customers);
     const customers: JsonObject = {};
@@ -74,12 +83,15 @@ export class Repository {
       ['sync_since', null],
     ]);
     this.changes.emit('master');
+  }
 
+  /** Feeds, promotions and the open day's day-start figures; a server failure is left for the next run. */
+  private async refreshBackOffice(): Promise<void> {
     try {
       await this.integration.syncMasterFeeds();
       await this.integration.loadPromotions();
-      const openDay = answer.open_day;
-      if (isObject(openDay) && typeof openDay.date === 'string') await this.loadDayStart(openDay.date);
+      const openDay = await this.openDay();
+      if (openDay && typeof openDay.date === 'string') await this.loadDayStart(openDay.date);
     } catch (error) {
       // Master data is stored; the back-office data comes again with the next sync run.
       if (!(error instanceof ApiException)) throw error;
@@ -380,7 +392,8 @@ export class Repository {
   /**
    * The sync engine's after-run hook. What the run changed in Odoo (figures, documents,
    * approvals) comes down at once, so the screens that read the server refresh themselves; the
-   * back-office data is refreshed also when the pull fails.
+   * back-office data (and the open day's figures when missing) is refreshed also when the pull
+   * fails.
    */
   async afterRun(): Promise<void> {
     let pullFailure: unknown;
@@ -390,7 +403,16 @@ export class Repository {
       pullFailure = error;
     }
     await this.afterSync();
+    await this.dayStartOfOpenDay();
     if (pullFailure !== undefined) throw pullFailure;
+  }
+
+  /** The open day's figures once: a phone that signed in on a day already open has none yet. */
+  private async dayStartOfOpenDay(): Promise<void> {
+    const openDay = await this.openDay();
+    if (!openDay || typeof openDay.date !== 'string') return;
+    if ((await this.integration.dayStart())?.businessDate === openDay.date) return;
+    await this.loadDayStart(openDay.date);
   }
 
   /** The object elements of a cached list, shared by every reader until the key is written. */

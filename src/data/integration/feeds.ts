@@ -41,8 +41,10 @@ export async function syncFeed(ctx: IntegrationContext, name: string): Promise<v
     if (serverTime === null && page.serverTime != null) serverTime = page.serverTime;
     for (const row of listOf(page.data)) rows[idText(row.id)] = row;
   });
-  await ctx.database.putJson(rowsKey(name), rows);
-  if (serverTime !== null) await ctx.database.putJson(sinceKey(name), serverTime);
+  // Rows and cursor in one transaction: a cursor never runs ahead of the rows it stands for.
+  await ctx.database.putJsonAll(
+    serverTime === null ? [[rowsKey(name), rows]] : [[rowsKey(name), rows], [sinceKey(name), serverTime]],
+  );
 }
 
 /** All feeds one after the other; a failing feed stops the run before the later ones. */

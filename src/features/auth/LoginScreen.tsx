@@ -81,7 +81,9 @@ export function LoginScreen() {
         return;
       }
       if (mounted.current) setPassword('');
-      await repository.refreshMaster();
+      // The home needs the master data only; the first sync run brings feeds, promotions and the
+      // open day's figures behind it.
+      await repository.refreshMasterData();
       void engine.run();
       signedIn.set(true);
     } catch (error) {

@@ -87,7 +87,7 @@ export function useOrder() {
   const _scan = useCallback(async () => {
     const code = await scanBarcode(navigation);
     if (code === undefined || !context.isShown()) return;
-    const product = (await repository.products()).find((p) => p.barcode === code);
+    const product = await repository.productByBarcode(code);
     if (!context.isShown()) return;
     if (!product) {
       toast(`No product with barcode ${code}.`, { error: true });
