@@ -16,6 +16,7 @@ import { Outbox, type OutboxItem } from './core/sync/Outbox';
 import { SyncEngine, type SyncState } from './core/sync/SyncEngine';
 import { Channel } from './core/util/channel';
 import { TransactionServicesProvider, type TransactionServices } from './core/widgets/submit';
+import { rememberFix } from './data/lastFix';
 import { Repository } from './data/repository';
 
 /** A named registry entry: built lazily, once, from the entries it reads. */
@@ -164,7 +165,10 @@ export const repositoryProvider = provider(
       r.read(sessionProvider),
     ),
 );
-export const locationProvider = provider('locationProvider', () => new LocationService());
+export const locationProvider = provider(
+  'locationProvider',
+  (r) => new LocationService(undefined, (fix) => rememberFix(r.read(repositoryProvider), fix)),
+);
 export const syncEngineProvider = provider('syncEngineProvider', (r) => {
   const engine = new SyncEngine(r.read(apiProvider), r.read(outboxProvider), r.read(databaseProvider));
   const repository = r.read(repositoryProvider);

@@ -96,6 +96,25 @@ describe('LocationService.current', () => {
   });
 });
 
+describe('LocationService handing on each fix', () => {
+  it('hands every fix it gives to onFix, and none when the GPS fails', async () => {
+    const gps = new MemoryGps();
+    gps.queued.push({ ...SAMPLE_POSITION, latitude: 23.6 }, new Error('No GPS position within 20 seconds.'));
+    const kept: LocationFix[] = [];
+    const service = new LocationService(gps, async (fix) => {
+      kept.push(fix);
+    });
+    const fix = await service.current();
+    await expect(service.current()).rejects.toThrow('No GPS position');
+    expect(kept).toEqual([fix]);
+  });
+
+  it('still gives the fix when keeping it fails', async () => {
+    const service = new LocationService(new MemoryGps(), () => Promise.reject(new Error('disk full')));
+    expect((await service.current()).latitude).toBe(SAMPLE_POSITION.latitude);
+  });
+});
+
 describe('LocationService without a GPS given', () => {
   it('reads the GPS set for the platform at each call', async () => {
     const gps = new MemoryGps();

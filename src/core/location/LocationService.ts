@@ -39,11 +39,15 @@ export class LocationUnavailable extends Error {
 
 /**
  * One GPS position on demand for the screens, with the permission dialogue. Every call reads
- * the GPS afresh: nothing is cached and any accuracy is accepted (screens show it).
+ * the GPS afresh and any accuracy is accepted (screens show it); each fix is handed to `onFix`,
+ * so that lists can measure from the newest one without a GPS read of their own.
  */
 export class LocationService {
   /** Without a GPS given, the phone's (or the double set for tests) is used at each call. */
-  constructor(private readonly gps?: Gps) {}
+  constructor(
+    private readonly gps?: Gps,
+    private readonly onFix?: (fix: LocationFix) => Promise<void>,
+  ) {}
 
   /**
    * A fresh fix, or `LocationUnavailable` when location is off or not permitted. A GPS failure
@@ -60,12 +64,15 @@ export class LocationService {
       throw new LocationUnavailable('Location permission was refused. Allow it in Android settings.');
     }
     const position = await gps.currentPosition({ timeLimitMs: SCREEN_FIX_TIME_LIMIT_MS });
-    return new LocationFix(
+    const fix = new LocationFix(
       position.latitude,
       position.longitude,
       position.accuracy,
       position.mocked,
       new Date(),
     );
+    // Keeping it is a convenience: a failure to store it must not cost the screen its fix.
+    await this.onFix?.(fix).catch(() => undefined);
+    return fix;
   }
 }
