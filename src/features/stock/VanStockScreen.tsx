@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Menu, SegmentedButtons, Text } from 'react-native-paper';
 
@@ -17,6 +17,7 @@ import {
   Pill,
   SectionTitle,
 } from '../../core/widgets/common';
+import { SearchField } from '../../core/widgets/SearchField';
 import { useMounted } from '../../core/widgets/submit';
 import type { Repository } from '../../data/repository';
 import { TabHeader } from '../../core/widgets/TabHeader';
@@ -28,6 +29,8 @@ import {
   transferOrderLines,
   transferStatusLook,
 } from './vanStock';
+import { findStock, searchableStock, stockTotals } from './vanStockSearch';
+import { VanStockTotals } from './VanStockTotals';
 
 type Tab = 'van' | 'transfers';
 
@@ -92,7 +95,15 @@ function OnTheVan() {
   const repository = useRead(repositoryProvider);
   const mounted = useMounted();
   const stock = useRepoRead('stock', (r) => r.stock());
+  const products = useRepoRead('products', (r) => r.products());
+  const [text, setText] = useState('');
   const [refreshing, setRefreshing] = useState(false);
+  const searchable = useMemo(
+    () => searchableStock(stock.data ?? [], products.data ?? []),
+    [stock.data, products.data],
+  );
+  const shown = useMemo(() => findStock(searchable, text), [searchable, text]);
+  const totals = useMemo(() => stockTotals(shown), [shown]);
 
   async function refresh() {
     setRefreshing(true);
@@ -109,14 +120,41 @@ function OnTheVan() {
       </ScrollView>
     );
   }
-  return (
-    <ScrollView contentContainerStyle={styles.list} refreshControl={control} testID="van-stock-list">
-      {stock.data.length === 0 ? (
+  if (stock.data.length === 0) {
+    return (
+      <ScrollView contentContainerStyle={styles.list} refreshControl={control} testID="van-stock-list">
         <EmptyState icon="truck-outline" title="The van is empty" />
-      ) : (
-        stock.data.map((line, index) => <StockLineCard key={index} line={line} />)
-      )}
-    </ScrollView>
+      </ScrollView>
+    );
+  }
+  return (
+    <>
+      <View style={styles.search}>
+        <SearchField
+          hint="Search product, code or lot"
+          value={text}
+          onChangeText={setText}
+          testID="van-stock-search"
+        />
+      </View>
+      <ScrollView
+        contentContainerStyle={styles.list}
+        refreshControl={control}
+        keyboardShouldPersistTaps="handled"
+        testID="van-stock-list"
+      >
+        {shown.length === 0 ? (
+          <EmptyState icon="magnify" title="No stock matches" message="Try another product, code or lot." />
+        ) : (
+          <>
+            <VanStockTotals totals={totals} />
+            {shown.map(({ line }, index) => (
+              <StockLineCard key={index} line={line} />
+            ))}
+          </>
+        )}
+      </ScrollView>
+    </>
   );
 }
 
@@ -276,6 +314,7 @@ function TransferOrderCard({ order }: { order: JsonObject }) {
 
 const styles = StyleSheet.create({
   tabs: { marginHorizontal: 16, marginTop: 10, marginBottom: 4 },
+  search: { paddingHorizontal: 16, paddingTop: 6, paddingBottom: 2 },
   grow: { flexGrow: 1 },
   list: { paddingVertical: 8, maxWidth: 900, width: '100%', alignSelf: 'center' },
   section: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },

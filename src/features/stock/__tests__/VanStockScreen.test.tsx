@@ -3,11 +3,11 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { outboxProvider, repositoryProvider } from '../../../appProviders';
 import { renderRoutes, startAppHarness, type AppHarness } from '../../../appProviders.testing';
 import { AppColors } from '../../../core/theme/theme';
-import type { JsonObject } from '../../../core/util/fmt';
+import { Fmt, type JsonObject } from '../../../core/util/fmt';
 import { AcceptTransferScreen } from '../AcceptTransferScreen';
 import { expiryPill, transferStatusLook } from '../vanStock';
 import { VanStockScreen } from '../VanStockScreen';
-import { putVanData } from './vanMaster';
+import { OIL, putVanData, RICE } from './vanMaster';
 
 let harness: AppHarness;
 
@@ -58,6 +58,56 @@ describe('van stock lines', () => {
     await putVanData(harness, { stock: [] });
     renderRoutes(harness, { Van: VanStockScreen }, { name: 'Van' });
     expect(await screen.findByText('The van is empty')).toBeTruthy();
+  });
+});
+
+describe('the van at a glance', () => {
+  const PRICED = [
+    { ...RICE, barcode: '6291001000012', list_price: 4.5 },
+    { ...OIL, barcode: '6291001000036', list_price: 1.25 },
+  ];
+  const listed = () =>
+    screen
+      .queryAllByTestId('van-stock-line')
+      .map((l) => within(l).queryByText(/^Lot /)?.props.children ?? 'no lot');
+  const search = (text: string) =>
+    fireEvent.changeText(screen.getByLabelText('Search product, code or lot'), text);
+  const totals = () => within(screen.getByTestId('van-stock-totals'));
+
+  it('totals the lines, the units and their value at list price', async () => {
+    await harness.database.putJson('products', PRICED);
+    renderRoutes(harness, { Van: VanStockScreen }, { name: 'Van' });
+    await waitFor(() => expect(screen.getAllByTestId('van-stock-line')).toHaveLength(3));
+    expect(totals().getByText('3')).toBeTruthy();
+    expect(totals().getByText(Fmt.qty(16.5))).toBeTruthy();
+    // 14 bags of rice at 4.5 and 2.5 units of oil at 1.25.
+    expect(totals().getByText(Fmt.money(66.125))).toBeTruthy();
+  });
+
+  it.each([
+    ['rice', ['Lot L-1', 'Lot L-2']],
+    ['  P1002 ', ['no lot']],
+    ['000012', ['Lot L-1', 'Lot L-2']],
+    ['l-2', ['Lot L-2']],
+  ])('finds %j by product, code, barcode or lot, totalling what it shows', async (text, lots) => {
+    await harness.database.putJson('products', PRICED);
+    renderRoutes(harness, { Van: VanStockScreen }, { name: 'Van' });
+    await waitFor(() => expect(screen.getAllByTestId('van-stock-line')).toHaveLength(3));
+    search(text);
+    expect(listed()).toEqual(lots);
+    expect(totals().getByText(String(lots.length))).toBeTruthy();
+  });
+
+  it('says when nothing matches, and leaves lines without a list price out of the value', async () => {
+    renderRoutes(harness, { Van: VanStockScreen }, { name: 'Van' });
+    await waitFor(() => expect(screen.getAllByTestId('van-stock-line')).toHaveLength(3));
+    expect(totals().getByText(Fmt.money(0))).toBeTruthy();
+    expect(totals().getByText('3 lines have no list price on the phone')).toBeTruthy();
+    search('mango');
+    expect(screen.getByText('No stock matches')).toBeTruthy();
+    expect(screen.queryByTestId('van-stock-totals')).toBeNull();
+    search('');
+    expect(screen.getAllByTestId('van-stock-line')).toHaveLength(3);
   });
 });
 
