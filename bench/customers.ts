@@ -1,7 +1,8 @@
 /**
  * The Customers tab's matching over the large company's 5,000 cached customers, per keystroke,
  * beside a plain substring scan of the same texts already in lower case. The list's search texts
- * are built once per list (printed too); each keystroke then only scans them.
+ * are built once per list (printed too); each keystroke then only scans them. Nearest first
+ * measures and sorts once per list and GPS fix (printed too), not per keystroke.
  *
  * Prints figures, asserts nothing.
  *
@@ -13,6 +14,7 @@ import { onThisRoute } from '../contract-server/src/customers';
 import type { Customer } from '../contract-server/src/model';
 import { seed } from '../contract-server/src/seed';
 import { seedLargeCompany } from '../contract-server/src/seed/large';
+import { DEMO_POSITION } from '../contract-server/src/seed/route';
 import { Store } from '../contract-server/src/store';
 import type { JsonObject } from '../src/core/util/fmt';
 import {
@@ -22,6 +24,7 @@ import {
   searchTextOf,
   type CustomerFilter,
 } from '../src/features/customers/customerMatching';
+import { distancesFrom, nearestFirst } from '../src/features/customers/nearestFirst';
 
 // What a salesman types, one letter at a time: names, an Arabic name, a phone number, a VAT number.
 const TYPED = ['al harthy grocery', 'mini mart seeb', 'بقالة', '9500', 'om1200', 'qurum 12'];
@@ -76,6 +79,13 @@ function main(): void {
   }
   const plainTexts = customers.map(searchTextOf);
 
+  const nearestTimes: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const start = process.hrtime.bigint();
+    indexCustomers(nearestFirst(customers, distancesFrom(customers, DEMO_POSITION)));
+    nearestTimes.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+
   // Warm both paths up before measuring.
   timeEach(queries, 3, (q) => matchCustomers(index, q, 'all').length);
   timeEach(queries, 3, (q) => plainTexts.filter((t) => t.includes(q)).length);
@@ -94,6 +104,9 @@ function main(): void {
     `Customers tab matching: ${customers.length} customers, ${queries.length} keystrokes x ${rounds} rounds`,
   );
   console.log(`  search texts built once per list: median ${median(buildTimes).toFixed(2)} ms`);
+  console.log(
+    `  nearest first (distances, sort, search texts) once per fix: median ${median(nearestTimes).toFixed(2)} ms`,
+  );
   const plainMedian = median(plain);
   for (const [label, times] of rows) {
     const m = median(times);

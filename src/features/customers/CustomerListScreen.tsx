@@ -1,15 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, FAB, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { repositoryProvider, useRead, useRepoRead } from '../../appProviders';
 import { ApiException } from '../../core/api/ApiException';
 import { AppColors, themeStyles, withOpacity } from '../../core/theme/theme';
-import { AppTextInput } from '../../core/theme/themed';
+import { distanceText } from '../../core/util/distance';
+import { ChoiceChips } from '../../core/widgets/ChoiceChips';
+import { SearchField } from '../../core/widgets/SearchField';
 import { EmptyState, ErrorView, LoadingView, Pill } from '../../core/widgets/common';
 import { toast } from '../../core/widgets/dialogs';
-import { fieldIcon } from '../../core/widgets/Icon';
+import { Icon } from '../../core/widgets/Icon';
 import { useMounted } from '../../core/widgets/submit';
 import { Fmt, numOf, type JsonObject } from '../../core/util/fmt';
 import { TabHeader } from '../../core/widgets/TabHeader';
@@ -20,6 +22,9 @@ import {
   queryOf,
   type CustomerFilter,
 } from './customerMatching';
+import { distancesFrom, nearestFirst } from './nearestFirst';
+import { NearestNotice } from './NearestNotice';
+import { useNearestFirst } from './useNearestFirst';
 
 export const SEARCH_NEEDS_CONNECTION = 'Searching all customers needs a connection.';
 
@@ -39,8 +44,26 @@ export const CustomerListScreen = memo(function CustomerListScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const query = queryOf(text);
 
+  const [nearestOn, setNearestOn] = useState(false);
+  const nearest = useNearestFirst();
+  const { locate } = nearest;
+
   const list = online ?? cached.data;
-  const index = useMemo(() => indexCustomers(list ?? []), [list]);
+  // Measured and sorted once per list and fix; each keystroke then only scans the sorted texts.
+  const fromLatitude = nearestOn ? nearest.fix?.latitude : undefined;
+  const fromLongitude = nearestOn ? nearest.fix?.longitude : undefined;
+  const distances = useMemo(
+    () =>
+      fromLatitude === undefined || fromLongitude === undefined
+        ? null
+        : distancesFrom(list ?? [], { latitude: fromLatitude, longitude: fromLongitude }),
+    [list, fromLatitude, fromLongitude],
+  );
+  const ordered = useMemo(
+    () => (distances === null ? (list ?? []) : nearestFirst(list ?? [], distances)),
+    [list, distances],
+  );
+  const index = useMemo(() => indexCustomers(ordered), [ordered]);
   const shown = useMemo(() => matchCustomers(index, query, filter), [index, query, filter]);
 
   function _onChangeText(value: string) {
@@ -72,6 +95,16 @@ export const CustomerListScreen = memo(function CustomerListScreen() {
     }
   }
 
+  const toggleNearest = useCallback(() => {
+    // Each time it is switched on, a fresh fix; the last one serves until it comes.
+    if (!nearestOn) void locate();
+    setNearestOn(!nearestOn);
+  }, [nearestOn, locate]);
+  const nearestChip = useMemo(
+    () => <NearestChip on={nearestOn} onPress={toggleNearest} />,
+    [nearestOn, toggleNearest],
+  );
+
   const openVisit = useCallback(
     (customer: JsonObject) => {
       if (!Number.isInteger(customer.id)) return;
@@ -87,16 +120,12 @@ export const CustomerListScreen = memo(function CustomerListScreen() {
     <View style={themeStyles.page}>
       <TabHeader title="Customers" />
       <View style={styles.search}>
-        <AppTextInput
+        <SearchField
+          hint="Search name, phone or VAT"
           value={text}
           onChangeText={_onChangeText}
           onSubmitEditing={() => void _searchOdoo()}
-          placeholder="Search name, phone or VAT"
-          accessibilityLabel="Search name, phone or VAT"
           returnKeyType="search"
-          autoCorrect={false}
-          dense
-          left={fieldIcon('magnify')}
           style={styles.searchField}
           testID="customers-search"
         />
@@ -113,7 +142,21 @@ export const CustomerListScreen = memo(function CustomerListScreen() {
           />
         </Tooltip>
       </View>
-      <FilterChips filter={filter} onSelect={setFilter} />
+      <ChoiceChips
+        choices={CUSTOMER_FILTERS}
+        selected={filter}
+        onSelect={setFilter}
+        testIDPrefix="customers-filter"
+        leading={nearestChip}
+      />
+      {nearestOn ? (
+        <NearestNotice
+          fix={nearest.fix}
+          locating={nearest.locating}
+          failure={nearest.failure}
+          onLocate={() => void locate()}
+        />
+      ) : null}
       {list === undefined && cached.isPending ? (
         <LoadingView />
       ) : list === undefined ? (
@@ -122,7 +165,13 @@ export const CustomerListScreen = memo(function CustomerListScreen() {
         <FlatList
           data={shown}
           keyExtractor={keyOf}
-          renderItem={({ item }) => <CustomerTile customer={item} onOpen={openVisit} />}
+          renderItem={({ item }) => (
+            <CustomerTile
+              customer={item}
+              onOpen={openVisit}
+              distance={distances === null ? undefined : (distances.get(item) ?? null)}
+            />
+          )}
           refreshing={refreshing}
           onRefresh={() => void _refresh()}
           contentContainerStyle={shown.length === 0 ? styles.grow : styles.listContent}
@@ -146,38 +195,23 @@ export const CustomerListScreen = memo(function CustomerListScreen() {
   );
 });
 
-/** The quick filters, one selected; drawn again only when the filter changes, not per keystroke. */
-const FilterChips = memo(function FilterChips({
-  filter,
-  onSelect,
-}: {
-  filter: CustomerFilter;
-  onSelect: (filter: CustomerFilter) => void;
-}) {
+/** Switches the nearest-first order on and off, beside the quick filters but not one of them. */
+function NearestChip({ on, onPress }: { on: boolean; onPress: () => void }) {
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={styles.chipRow}
-      contentContainerStyle={styles.chips}
+    <Chip
+      icon="map-marker-distance"
+      selected={on}
+      showSelectedCheck={false}
+      mode={on ? 'flat' : 'outlined'}
+      onPress={onPress}
+      accessibilityLabel="Nearest first"
+      accessibilityState={{ selected: on }}
+      testID="customers-sort-nearest"
     >
-      {CUSTOMER_FILTERS.map((f) => (
-        <Chip
-          key={f.key}
-          selected={filter === f.key}
-          showSelectedCheck={false}
-          mode={filter === f.key ? 'flat' : 'outlined'}
-          onPress={() => onSelect(f.key)}
-          accessibilityLabel={f.label}
-          accessibilityState={{ selected: filter === f.key }}
-          testID={`customers-filter-${f.key}`}
-        >
-          {f.label}
-        </Chip>
-      ))}
-    </ScrollView>
+      Nearest first
+    </Chip>
   );
-});
+}
 
 const NewOutletButton = memo(function NewOutletButton() {
   const navigation = useNavigation();
@@ -202,13 +236,16 @@ function keyOf(customer: JsonObject, index: number): string {
   return customer.id == null ? `row-${index}` : String(customer.id);
 }
 
-/** One customer's card: initial, name, city and pills, balance. */
+/** One customer's card: initial, name, distance, city and pills, balance. */
 const CustomerTile = memo(function CustomerTile({
   customer,
   onOpen,
+  distance,
 }: {
   customer: JsonObject;
   onOpen: (customer: JsonObject) => void;
+  /** Metres from the fix, null for a shop without a pin; none unless the list is nearest first. */
+  distance?: number | null;
 }) {
   const name = typeof customer.name === 'string' ? customer.name : '';
   const overdue = numOf(customer.overdue_amount);
@@ -228,6 +265,14 @@ const CustomerTile = memo(function CustomerTile({
           {name}
         </Text>
         <View style={styles.tags}>
+          {distance !== undefined ? (
+            <View style={styles.distance} testID="customer-distance">
+              <Icon name="map-marker-outline" size={14} color={AppColors.brandTeal} />
+              <Text style={distance === null ? styles.city : styles.distanceText}>
+                {distance === null ? 'No pin' : distanceText(distance)}
+              </Text>
+            </View>
+          ) : null}
           {typeof customer.city === 'string' ? <Text style={styles.city}>{customer.city}</Text> : null}
           {customer.onboarding_state === 'pending' ? (
             <Pill text="Pending approval" color={AppColors.warningAmber} />
@@ -245,9 +290,6 @@ const styles = StyleSheet.create({
   search: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingTop: 10 },
   searchField: { flex: 1 },
   globe: { width: 48, height: 48, margin: 0, alignItems: 'center', justifyContent: 'center' },
-  // Without a height of its own the row gives all its room to the list below it on the web.
-  chipRow: { flexGrow: 0, flexShrink: 0, minHeight: 52 },
-  chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 10, alignItems: 'center' },
   grow: { flexGrow: 1 },
   listContent: { paddingBottom: 88 },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
@@ -264,6 +306,8 @@ const styles = StyleSheet.create({
   name: { fontWeight: '600', fontSize: 15 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   city: { color: AppColors.grey, fontSize: 13 },
+  distance: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  distanceText: { color: AppColors.brandTeal, fontSize: 13, fontWeight: '600' },
   balance: { fontWeight: '600' },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: AppColors.brandTeal },
 });

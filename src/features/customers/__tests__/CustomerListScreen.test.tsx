@@ -6,7 +6,9 @@ import { Text } from 'react-native';
 
 import { repositoryProvider } from '../../../appProviders';
 import { AppFrame, startAppHarness, type AppHarness } from '../../../appProviders.testing';
+import { LocationFix } from '../../../core/location/LocationService';
 import type { JsonObject } from '../../../core/util/fmt';
+import { rememberFix } from '../../../data/lastFix';
 import { CustomerListScreen } from '../CustomerListScreen';
 
 let harness: AppHarness;
@@ -210,5 +212,82 @@ describe('CustomerListScreen', () => {
     fireEvent(list, 'refresh');
     await waitFor(() => expect(screen.getByTestId('customers-list').props.refreshing).toBe(false));
     expect(names()).toEqual(['Al Noor Grocery', 'bawshar Mini Mart']);
+  });
+});
+
+describe('nearest first', () => {
+  // From the demo position 23.588, 58.3829: a thousandth of a degree north is about 111 m.
+  const SHOPS: JsonObject[] = [
+    { id: 1, name: 'Al Noor Grocery', latitude: 23.5912, longitude: 58.3829 },
+    { id: 2, name: 'Bawshar Mini Mart', latitude: 23.599, longitude: 58.3829 },
+    { id: 3, name: 'Corner Bakery', latitude: 23.5885, longitude: 58.3829 },
+    { id: 4, name: 'Darsait Store', latitude: 0, longitude: 0 },
+    { id: 5, name: 'Eastern Traders' },
+  ];
+  const nearest = () => screen.getByTestId('customers-sort-nearest');
+  const distanceOf = (id: number) =>
+    within(screen.getByTestId(`customer-${id}`)).getByTestId('customer-distance');
+
+  it('sorts by distance from the GPS, showing metres under a kilometre and kilometres past it', async () => {
+    await cache(SHOPS);
+    await showList();
+    expect(screen.queryByTestId('customer-distance')).toBeNull();
+    fireEvent.press(nearest());
+    await waitFor(() =>
+      expect(names()).toEqual([
+        'Corner Bakery',
+        'Al Noor Grocery',
+        'Bawshar Mini Mart',
+        'Darsait Store',
+        'Eastern Traders',
+      ]),
+    );
+    expect(nearest().props.accessibilityState.selected).toBe(true);
+    expect(within(distanceOf(3)).getByText('56 m')).toBeTruthy();
+    expect(within(distanceOf(1)).getByText('356 m')).toBeTruthy();
+    expect(within(distanceOf(2)).getByText('1.2 km')).toBeTruthy();
+    // Shops without a pin, or with Odoo's unset 0, 0, go last and say so.
+    expect(within(distanceOf(4)).getByText('No pin')).toBeTruthy();
+    expect(within(distanceOf(5)).getByText('No pin')).toBeTruthy();
+    expect(screen.getByText(/^From your position of .* \(±8 m\)$/)).toBeTruthy();
+    // The search and the chips still narrow the sorted list.
+    type('o');
+    await waitFor(() => expect(names()).toEqual(['Corner Bakery', 'Al Noor Grocery', 'Darsait Store']));
+    fireEvent.press(nearest());
+    await waitFor(() => expect(names()).toEqual(['Al Noor Grocery', 'Corner Bakery', 'Darsait Store']));
+    expect(screen.queryByTestId('customer-distance')).toBeNull();
+  });
+
+  it('measures from the last fix while a fresh one fails, and says why', async () => {
+    await cache(SHOPS);
+    const repository = harness.registry.read(repositoryProvider);
+    // Yesterday the van stood a kilometre north of Bawshar Mini Mart.
+    await rememberFix(repository, new LocationFix(23.608, 58.3829, 20, false, new Date(2027, 0, 2, 16, 5)));
+    harness.devices.gps.enabled = false;
+    await showList();
+    fireEvent.press(nearest());
+    await waitFor(() =>
+      expect(names().slice(0, 3)).toEqual(['Bawshar Mini Mart', 'Al Noor Grocery', 'Corner Bakery']),
+    );
+    expect(await screen.findByText('Turn on location to continue.')).toBeTruthy();
+    expect(screen.getByText('From your position of 2 Jan, 16:05 (±20 m)')).toBeTruthy();
+    harness.devices.gps.enabled = true;
+    fireEvent.press(screen.getByText('Update'));
+    await waitFor(() => expect(names()[0]).toBe('Corner Bakery'));
+  });
+
+  it('without any GPS fix keeps the name order and offers to try again', async () => {
+    await cache(SHOPS);
+    harness.devices.gps.permissionState = 'deniedForever';
+    await showList();
+    fireEvent.press(nearest());
+    expect(await screen.findByText('No GPS fix yet')).toBeTruthy();
+    expect(screen.getByText('Location permission was refused. Allow it in Android settings.')).toBeTruthy();
+    expect(names()).toEqual(SHOPS.map((s) => s.name));
+    expect(screen.queryByTestId('customer-distance')).toBeNull();
+    harness.devices.gps.permissionState = 'whileInUse';
+    fireEvent.press(screen.getByText('Try again'));
+    await waitFor(() => expect(names()[0]).toBe('Corner Bakery'));
+    expect(screen.queryByText('No GPS fix yet')).toBeNull();
   });
 });
