@@ -1,0 +1,96 @@
+import type { Page } from 'playwright-core';
+
+import { ROUTE_PARTNER_IDS } from '../contract-server/src/catalog';
+import type { Move, Product, StockLine } from '../contract-server/src/model';
+import { FAR_ROUTE_SHOP_ID } from '../contract-server/src/seed/route';
+import type { Doc } from '../contract-server/src/store';
+import { Fmt } from '../src/core/util/fmt';
+import { round3 } from '../src/core/util/typedNumber';
+import { openTab, screenshotSettled, signInOnOpenDay } from './browserSteps';
+import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
+
+/** The rows of a list by their test ids, top to bottom. */
+async function rowIds(page: Page, prefix: string, pattern: RegExp): Promise<string[]> {
+  const ids = await page
+    .locator(`[data-testid^="${prefix}"]`)
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid') ?? ''));
+  return ids.filter((id) => pattern.test(id));
+}
+
+describeInBrowser('finding documents, stock and the nearest shop, offline', () => {
+  let session: E2eSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    session = await startE2eSession();
+    page = session.page;
+    await signInOnOpenDay(session);
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('sorts the customers nearest first from the GPS, with the distance on each row', async () => {
+    // The three lists work from what the phone holds: no signal needed.
+    await session.setOffline(true);
+    await openTab(page, 'customers');
+    await page.getByTestId('customers-sort-nearest').click();
+    await page.getByText(/^From your position of /).waitFor();
+    const [first] = await rowIds(page, 'customer-', /^customer-\d+$/);
+    // The first shop of the route stands about 32 m from the demo position.
+    expect(first).toBe(`customer-${ROUTE_PARTNER_IDS[0]}`);
+    await page.getByTestId(first).getByText('32 m').waitFor();
+    await page
+      .getByTestId(`customer-${FAR_ROUTE_SHOP_ID}`)
+      .getByText(/^4\d\d m$/)
+      .waitFor();
+    await screenshotSettled(session, 'customers-nearest-first');
+    await page.getByTestId('customers-sort-nearest').click();
+    await page.getByText(/^From your position of /).waitFor({ state: 'hidden' });
+  });
+
+  it('searches the van by product, code and lot, with the totals of what it shows', async () => {
+    const stock = session.server.store.all<StockLine>('stock').filter((l) => l.qty > 0.0001);
+    await openTab(page, 'van');
+    await page.getByTestId('van-stock-totals').getByLabel(`Lines ${stock.length}`).waitFor();
+    const lot = stock.find((l) => l.lot !== null)!;
+    await page.getByLabel('Search product, code or lot').fill(lot.lot!.toLowerCase());
+    await page.getByTestId('van-stock-totals').getByLabel('Lines 1').waitFor();
+    await page.getByTestId('van-stock-list').getByText(`Lot ${lot.lot}`).waitFor();
+    await page.getByLabel('Search product, code or lot').fill('Water');
+    const water = stock.filter((l) => l.product_name.includes('Water'));
+    const listPrice = (id: number) => session.server.store.get<Product>('product', id)!.list_price;
+    const units = water.reduce((sum, l) => sum + l.qty, 0);
+    const value = round3(water.reduce((sum, l) => sum + l.qty * listPrice(l.product_id), 0));
+    const totals = page.getByTestId('van-stock-totals');
+    await totals.getByLabel(`Lines ${water.length}`).waitFor();
+    await totals.getByLabel(`Units ${Fmt.qty(units)}`).waitFor();
+    await totals.getByLabel(`Value at list price ${Fmt.money(value)}`).waitFor();
+    await screenshotSettled(session, 'van-search-totals');
+    await page.getByLabel('Search product, code or lot').fill('no such thing');
+    await page.getByText('No stock matches').waitFor();
+    await page.getByLabel('Search product, code or lot').fill('');
+  });
+
+  it('finds a document by shop and amount, and filters it by kind and date', async () => {
+    const recent = Fmt.odooDate(new Date(Date.now() - 20 * 86_400_000));
+    const invoice = session.server.store
+      .all<Move & Doc>('move')
+      .find((m) => m.move_type === 'out_invoice' && m.invoice_date >= recent)!;
+    await openTab(page, 'more');
+    await page.getByText('Invoices and credit notes').click();
+    await page.getByLabel('Search shop, number or amount').fill(invoice.partner_name.split(' ')[0]);
+    await page.getByText(invoice.name).waitFor();
+    await page.getByTestId('documents-kind-invoice').click();
+    await page.getByTestId('documents-dates-last30').click();
+    await page.getByText(/ of \d+ documents$/).waitFor();
+    await screenshotSettled(session, 'documents-search');
+    await page.getByLabel('Search shop, number or amount').fill(String(invoice.amount_total));
+    await page.getByText(invoice.name).waitFor();
+    await page.getByLabel('Search shop, number or amount').fill('no such shop');
+    await page.getByText('No documents match').waitFor();
+    await page.getByText('Clear search and filters').click();
+    await page.getByText(invoice.name).waitFor();
+  });
+});
