@@ -93,7 +93,7 @@ describeInBrowser('collecting payments', () => {
     await session.screenshot('collect-cheque');
     await expectEveryControlNamed(page);
     await page.getByText('Record collection').click();
-    await page.getByText('OMR 12.50 by CHEQUE from Al Noor Grocery?').waitFor();
+    await page.getByText('OMR 12.500 by CHEQUE from Al Noor Grocery?').waitFor();
     await page.getByRole('button', { name: 'Record', exact: true }).click();
     await page.getByText('Sync and offline queue').waitFor();
     const cheque = await uploadUntil(session, () =>

@@ -8,6 +8,7 @@ import type { Expense } from '../contract-server/src/settlement';
 import { odooNow, type Doc, type Store } from '../contract-server/src/store';
 import { BATCH_PATHS } from '../contract-server/src/integration/documents';
 import { findTransferOrder, type TransferOrderDoc } from '../contract-server/src/integration/transferFlow';
+import { Fmt } from '../src/core/util/fmt';
 import { expectEveryControlNamed } from './accessibility';
 import { chooseFile, goBack, onServer, openTab, screenshotSettled } from './browserSteps';
 import { describeInBrowser, putOutboxRows, startE2eSession, syncUntil, type E2eSession } from './harness';
@@ -314,15 +315,15 @@ describeInBrowser('the van, expenses and the end of the day', () => {
     const expected = Math.round((20 + cashSale + 3.3 - 8.5 - 5) * 1000) / 1000;
     await page
       .getByTestId('settlement')
-      .getByText(`OMR ${expected.toFixed(2)}`)
+      .getByText(Fmt.money(expected))
       .first()
       .waitFor();
     await page.getByText('Cash expected by Odoo'.toUpperCase()).scrollIntoViewIfNeeded();
     await screenshotSettled(session, 'settlement-preview');
-    await page.getByLabel('One more OMR 20.00').click();
-    await page.getByLabel('One more OMR 0.10').click();
-    await page.getByLabel('One more OMR 0.10').click();
-    await page.getByLabel('One more OMR 0.10').click();
+    await page.getByLabel('One more OMR 20.000').click();
+    await page.getByLabel('One more OMR 0.100').click();
+    await page.getByLabel('One more OMR 0.100').click();
+    await page.getByLabel('One more OMR 0.100').click();
     await page.getByTestId('settlement-odometer').fill('1287,5');
     await screenshotSettled(session, 'settlement');
     await expectEveryControlNamed(page);

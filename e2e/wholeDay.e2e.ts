@@ -50,7 +50,9 @@ function vanStock(store: Store): Map<number, number> {
 }
 
 const sum = <T>(items: T[], of: (item: T) => number) => round3(items.reduce((s, i) => s + of(i), 0));
-const typed = (n: number) => String(n).replace('.', ','); // as a salesman with a decimal comma types it
+// As a salesman with a decimal comma types it; three decimals after a comma could be thousands,
+// so those he writes with a point.
+const typed = (n: number) => (/\.\d{3}$/.test(String(n)) ? String(n) : String(n).replace('.', ','));
 
 describeInBrowser('a whole working day', () => {
   let session: E2eSession;

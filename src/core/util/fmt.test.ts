@@ -1,33 +1,84 @@
-import { Fmt, currencyCode, itemCodeOf, listOf, numOf, setCurrencyCode, strOf } from './fmt';
+import { decimalsOf } from './currency';
+import { Fmt, currencyCode, itemCodeOf, listOf, numOf, roundMoney, setCurrencyCode, strOf } from './fmt';
 
 // The suite runs four hours ahead of UTC (Asia/Muscat), so these check real zone conversion.
-describe('Fmt numbers', () => {
+describe('Fmt money in the currency’s own decimals', () => {
   afterEach(() => setCurrencyCode('OMR'));
 
-  it.each([
-    [1234.5, 'OMR 1,234.50'],
-    [-12, '-OMR 12.00'],
-    [null, 'OMR 0.00'],
-    [0.005, 'OMR 0.01'],
-    [4.725, 'OMR 4.73'],
-    [1.005, 'OMR 1.01'],
-    [-2.675, '-OMR 2.68'],
-    [1234567.891, 'OMR 1,234,567.89'],
-    [NaN, 'OMR 0.00'],
-  ])('money(%p) is %p', (value, text) => {
-    expect(Fmt.money(value)).toBe(text);
+  // Columns: OMR (three decimals), AED (two).
+  it.each<[number | null, string, string]>([
+    [7.482, 'OMR 7.482', 'AED 7.48'],
+    [9.923, 'OMR 9.923', 'AED 9.92'],
+    [2.835, 'OMR 2.835', 'AED 2.84'],
+    [4.725, 'OMR 4.725', 'AED 4.73'],
+    [1.005, 'OMR 1.005', 'AED 1.01'],
+    [1.0005, 'OMR 1.001', 'AED 1.00'],
+    [0.1 + 0.2, 'OMR 0.300', 'AED 0.30'],
+    [1234.5, 'OMR 1,234.500', 'AED 1,234.50'],
+    [1234567.891, 'OMR 1,234,567.891', 'AED 1,234,567.89'],
+    [-12, '-OMR 12.000', '-AED 12.00'],
+    [-2.675, '-OMR 2.675', '-AED 2.68'],
+    [-0.0004, 'OMR 0.000', 'AED 0.00'],
+    [0.002, 'OMR 0.002', 'AED 0.00'],
+    [null, 'OMR 0.000', 'AED 0.00'],
+    [NaN, 'OMR 0.000', 'AED 0.00'],
+  ])('money(%p) is %p, and %p in dirhams', (value, omr, aed) => {
+    expect(Fmt.money(value)).toBe(omr);
+    setCurrencyCode('AED');
+    expect(Fmt.money(value)).toBe(aed);
+  });
+
+  // Columns: the amount sent and the text a field is pre-filled with, in OMR then in AED.
+  it.each<[number, number, string, number, string]>([
+    [7.482, 7.482, '7.482', 7.48, '7.48'],
+    [9.9225, 9.923, '9.923', 9.92, '9.92'],
+    [0.1 + 0.2, 0.3, '0.300', 0.3, '0.30'],
+    [25.322 - 20, 5.322, '5.322', 5.32, '5.32'],
+    [12, 12, '12.000', 12, '12.00'],
+    [-0.0004, 0, '0.000', 0, '0.00'],
+  ])('%p is sent as %p and pre-filled %p in rials, %p and %p in dirhams', (value, omr, omrField, aed, aedField) => {
+    expect(Object.is(roundMoney(value), omr)).toBe(true);
+    expect(Fmt.moneyField(value)).toBe(omrField);
+    setCurrencyCode('AED');
+    expect(Object.is(roundMoney(value), aed)).toBe(true);
+    expect(Fmt.moneyField(value)).toBe(aedField);
+  });
+
+  it('sends amounts free of float noise', () => {
+    expect(JSON.stringify({ amount: roundMoney(0.1 + 0.2), change: roundMoney(20 - 19.9) })).toBe(
+      '{"amount":0.3,"change":0.1}',
+    );
   });
 
   it('uses the currency code the master settings set', () => {
     expect(currencyCode()).toBe('OMR');
-    setCurrencyCode('AED');
-    expect(Fmt.money(3)).toBe('AED 3.00');
+    setCurrencyCode('KWD');
+    expect(Fmt.money(3)).toBe('KWD 3.000');
   });
 
   it.each([
+    ['OMR', 3],
+    ['KWD', 3],
+    ['BHD', 3],
+    ['AED', 2],
+    ['SAR', 2],
+    ['JPY', 0],
+    ['not a code', 2],
+  ])('takes the decimals of %s from the platform: %d', (code, decimals) => {
+    expect(decimalsOf(code)).toBe(decimals);
+  });
+});
+
+describe('Fmt quantities', () => {
+  it.each([
     [3, '3'],
     [2.5, '2.50'],
-    [1 / 3, '0.33'],
+    [8.667, '8.667'],
+    [10 - 8.667, '1.333'],
+    [5 - 2.875, '2.125'],
+    [0.1 + 0.2, '0.30'],
+    [1 / 3, '0.333'],
+    [1e-7, '0'],
     [null, '0'],
     [-4, '-4'],
   ])('qty(%p) is %p', (value, text) => {

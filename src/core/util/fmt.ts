@@ -1,28 +1,37 @@
 import { format, isValid, parseISO } from 'date-fns';
 
-import { roundDecimals } from './typedNumber';
+import { currencyCode, currencyDecimals } from './currency';
+import { round3, roundDecimals } from './typedNumber';
+
+export { currencyCode, setCurrencyCode } from './currency';
 
 type Json = unknown;
 export type JsonObject = Record<string, unknown>;
 
-let currency = 'OMR';
-
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|\+\d{2}(:?\d{2})?)$/;
 
-/** The process-wide currency code that prefixes every money text. */
-export function currencyCode(): string {
-  return currency;
+/** Quantities closer than this are the same quantity. */
+const QTY_TOLERANCE = 0.0001;
+
+const groupedByDecimals = new Map<number, Intl.NumberFormat>();
+
+function grouped(decimals: number): Intl.NumberFormat {
+  let format = groupedByDecimals.get(decimals);
+  if (!format) {
+    format = new Intl.NumberFormat('en-US', {
+      minimumFractionDigits: decimals,
+      maximumFractionDigits: decimals,
+      useGrouping: true,
+    });
+    groupedByDecimals.set(decimals, format);
+  }
+  return format;
 }
 
-export function setCurrencyCode(code: string): void {
-  currency = code;
+/** An amount rounded to the currency's own decimals, as every amount leaves the phone. */
+export function roundMoney(value: number): number {
+  return roundDecimals(value, currencyDecimals());
 }
-
-const grouped = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-});
 
 function validDate(time: Date | null | undefined): time is Date {
   return time instanceof Date && isValid(time);
@@ -30,16 +39,37 @@ function validDate(time: Date | null | undefined): time is Date {
 
 /** Texts shown on screens and sent to Odoo, in fixed English patterns. */
 export const Fmt = {
+  /** The currency code and the amount grouped in thousands, in the currency's own decimals. */
   money(value: number | null | undefined): string {
     const amount = Number.isFinite(value) ? (value as number) : 0;
-    const rounded = roundDecimals(Math.abs(amount), 2);
+    const decimals = currencyDecimals();
+    const rounded = roundDecimals(Math.abs(amount), decimals);
     const sign = amount < 0 && rounded !== 0 ? '-' : '';
-    return `${sign}${currency} ${grouped.format(rounded)}`;
+    return `${sign}${currencyCode()} ${grouped(decimals).format(rounded)}`;
   },
 
+  /** An amount as a field is pre-filled with it: the currency's decimals, no code, no grouping. */
+  moneyField(value: number | null | undefined): string {
+    const amount = Number.isFinite(value) ? roundMoney(value as number) : 0;
+    return (amount === 0 ? 0 : amount).toFixed(currencyDecimals());
+  },
+
+  /**
+   * A whole quantity bare, a fraction with two decimals when that is exact and otherwise as sent
+   * (to the three decimals Odoo keeps): 2.5 is 2.50, 8.667 stays 8.667.
+   */
   qty(value: number | null | undefined): string {
+    const q = round3(Number.isFinite(value) ? (value as number) : 0);
+    if (Number.isInteger(q)) return String(q === 0 ? 0 : q);
+    const two = q.toFixed(2);
+    return Number(two) === q ? two : String(q);
+  },
+
+  /** A quantity as a field is pre-filled with it: as shown, unless that would change it. */
+  qtyField(value: number | null | undefined): string {
     const q = Number.isFinite(value) ? (value as number) : 0;
-    return Number.isInteger(q) ? String(q) : q.toFixed(2);
+    const shown = Fmt.qty(q);
+    return Math.abs(Number(shown) - q) <= QTY_TOLERANCE ? shown : String(q);
   },
 
   date(time: Date | null | undefined): string {

@@ -81,8 +81,8 @@ describe('ApprovalsScreen', () => {
     expect(within(draft).queryByText(/^Asked/)).toBeNull();
     expect(within(draft).getByText('draft')).toHaveStyle({ color: '#B26A00' });
     expect(within(baraka).getByText('Baraka')).toBeTruthy();
-    expect(within(baraka).getByText('Asked OMR 12.50')).toBeTruthy();
-    expect(within(baraka).getByText('Approved OMR 12.50')).toBeTruthy();
+    expect(within(baraka).getByText('Asked OMR 12.500')).toBeTruthy();
+    expect(within(baraka).getByText('Approved OMR 12.500')).toBeTruthy();
     expect(within(baraka).getByText('Note: Once only')).toBeTruthy();
     expect(within(baraka).getByText('approved')).toHaveStyle({ color: '#1E8E3E' });
     expect(screen.getByText('MY REQUESTS')).toBeTruthy();

@@ -142,7 +142,7 @@ describe('checks before a collection is recorded', () => {
   it.each([
     [' 150 ', 150],
     ['12,5', 12.5],
-    ['41.300000000000004', 41.3],
+    ['1,200.5', 1200.5],
   ])('reads %j as %d', (amountText, amount) => {
     expect(checkCollection(form({ amountText }))).toEqual({ amount });
   });
@@ -252,20 +252,20 @@ describe('CollectionScreen from a visit', () => {
     });
 
     open({ partnerId: 1001, partnerName: 'Al Noor Grocery' });
-    expect(await screen.findByText('Balance OMR 180.00 · Overdue OMR 100.00')).toBeTruthy();
+    expect(await screen.findByText('Balance OMR 180.000 · Overdue OMR 100.000')).toBeTruthy();
     expect(screen.getByText('Due 1 Dec 2026')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('collection-amount'), '150,5');
     fireEvent.press(screen.getByTestId('collection-invoice-31'));
     fireEvent.press(screen.getByTestId('collection-invoice-32'));
-    expect(screen.getByText('Ticked OMR 180.00')).toBeTruthy();
+    expect(screen.getByText('Ticked OMR 180.000')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Record collection'));
-    expect(await screen.findByText('OMR 150.50 by CASH from Al Noor Grocery?')).toBeTruthy();
+    expect(await screen.findByText('OMR 150.500 by CASH from Al Noor Grocery?')).toBeTruthy();
     fireEvent.press(screen.getByText('Record'));
     await screen.findByText(PREVIOUS_SCREEN_TEXT);
 
     const [item] = await queuedCollections();
-    expect(item.label).toBe('Collection OMR 150.50 from Al Noor Grocery');
+    expect(item.label).toBe('Collection OMR 150.500 from Al Noor Grocery');
     expect(item.payload).toEqual({
       refs: { visit_id: checkin.id },
       partner_id: 1001,
@@ -294,7 +294,7 @@ describe('CollectionScreen from a visit', () => {
     fireEvent.press(within(await screen.findByTestId('bank-sheet')).getByText('Bank Muscat'));
     expect(screen.queryByText('Old Bank')).toBeNull();
     fireEvent.press(screen.getByText('Record collection'));
-    expect(await screen.findByText('OMR 20.00 by CHEQUE from Al Noor Grocery?')).toBeTruthy();
+    expect(await screen.findByText('OMR 20.000 by CHEQUE from Al Noor Grocery?')).toBeTruthy();
     fireEvent.press(screen.getByText('Record'));
     await screen.findByText(PREVIOUS_SCREEN_TEXT);
 
@@ -328,9 +328,9 @@ describe('CollectionScreen from the home screen', () => {
     open();
     fireEvent.press(await screen.findByText('Choose customer'));
     const sheet = await screen.findByTestId('customer-sheet');
-    expect(within(sheet).getByText('Balance OMR 12.50')).toBeTruthy();
+    expect(within(sheet).getByText('Balance OMR 12.500')).toBeTruthy();
     fireEvent.press(within(sheet).getByText('Bawshar Mini Mart'));
-    expect(await screen.findByText('Balance OMR 12.50 · Overdue OMR 0.00')).toBeTruthy();
+    expect(await screen.findByText('Balance OMR 12.500 · Overdue OMR 0.000')).toBeTruthy();
     expect(screen.queryByText('Apply to invoices')).toBeNull();
 
     fireEvent.changeText(screen.getByTestId('collection-amount'), '1O0');
@@ -380,7 +380,7 @@ describe('CollectionScreen from the home screen', () => {
       fireEvent.changeText(screen.getByTestId('collection-bank'), 'Bank Muscat');
     }
     fireEvent.press(screen.getByText('Record collection'));
-    expect(await screen.findByText(`OMR 3.00 by ${shown} from Bawshar Mini Mart?`)).toBeTruthy();
+    expect(await screen.findByText(`OMR 3.000 by ${shown} from Bawshar Mini Mart?`)).toBeTruthy();
     fireEvent.press(screen.getByText('Cancel'));
     await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).toBeNull());
     expect(await queuedCollections()).toEqual([]);

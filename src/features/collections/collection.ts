@@ -1,5 +1,5 @@
-import { Fmt, listOf, numOf, type JsonObject } from '../../core/util/fmt';
-import { parseTypedNumber, round3 } from '../../core/util/typedNumber';
+import { Fmt, listOf, numOf, roundMoney, type JsonObject } from '../../core/util/fmt';
+import { parseTypedNumber } from '../../core/util/typedNumber';
 
 export type Allocation = { invoice_id: number; amount: number };
 
@@ -44,7 +44,7 @@ export function allocate(
     if (ticked.get(numOf(invoice.id)) !== true) continue;
     const applied = Math.min(remaining, numOf(invoice.amount_residual));
     if (applied <= 0) continue;
-    allocations.push({ invoice_id: numOf(invoice.id), amount: round3(applied) });
+    allocations.push({ invoice_id: numOf(invoice.id), amount: roundMoney(applied) });
     remaining -= applied;
   }
   return allocations;
@@ -52,10 +52,10 @@ export function allocate(
 
 /** The amount typed, or the refusal to show. */
 export function readAmount(text: string): { amount: number } | { refusal: string } {
-  const read = parseTypedNumber(text, { label: 'Amount received', empty: 0, negative: true });
+  const read = parseTypedNumber(text, { label: 'Amount received', kind: 'amount', empty: 0, negative: true });
   if (!read.ok) return { refusal: read.message };
   if (read.value <= 0) return { refusal: 'Enter the amount received.' };
-  return { amount: round3(read.value) };
+  return { amount: read.value };
 }
 
 /** The first check the form fails, in the order the salesman meets them, or the amount to record. */

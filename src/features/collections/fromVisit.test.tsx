@@ -30,7 +30,7 @@ afterEach(async () => {
 
 describe('the visit screen opens the transaction screens for the visited customer', () => {
   it.each([
-    ['Collect', 'Balance OMR 20.00 · Overdue OMR 0.00'],
+    ['Collect', 'Balance OMR 20.000 · Overdue OMR 0.000'],
     ['Return', 'No invoices to return against'],
   ])('"%s"', async (action, shown) => {
     renderRoutes(

@@ -64,7 +64,7 @@ describe('DayStartScreen', () => {
     });
     await showDayStart();
     expect(await screen.findByText('GPS ready (±8 m)')).toBeTruthy();
-    fill('12345,5', ' 25,7504 ');
+    fill('12345,5', ' 25,75 ');
     fireEvent.press(screen.getByTestId('daystart-start'));
 
     expect(
@@ -115,6 +115,9 @@ describe('DayStartScreen', () => {
       ['', '-1', CASH_REFUSAL],
       ['12 km', '5', 'Odometer (km): "12 km" is not a number.'],
       ['-4', '5', 'Odometer (km) cannot be negative.'],
+      ['1,200', '5', 'Odometer (km): "1,200" could be 1200 or 1.2. Write 1200 or 1.2.'],
+      ['1200', '1,500', 'Opening cash: "1,500" could be 1500 or 1.5. Write 1500 or 1.5.'],
+      ['1200', '25.7504', 'Opening cash: OMR has 3 decimals, "25.7504" has 4.'],
     ])('odometer %j and cash %j', async (odometer, cash, message) => {
       await showDayStart();
       await screen.findByText('GPS ready (±8 m)');

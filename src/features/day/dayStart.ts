@@ -1,9 +1,11 @@
 import type { LocationFix } from '../../core/location/LocationService';
 import { Fmt, isObject, type JsonObject } from '../../core/util/fmt';
-import { parseTypedNumber, round3 } from '../../core/util/typedNumber';
+import { parseTypedNumber, type Refusal } from '../../core/util/typedNumber';
 
 export const CASH_REFUSAL = 'Enter the opening cash (0 if none).';
 export const ODOMETER_LABEL = 'Odometer (km)';
+
+const PLAIN_REFUSALS: readonly Refusal[] = ['empty', 'not a number', 'negative'];
 
 /**
  * The typed odometer and opening cash, or the refusal to show. An empty odometer is 0; a typed
@@ -13,11 +15,12 @@ export function readDayStartInputs(
   odometerText: string,
   cashText: string,
 ): { odometer: number; cash: number } | { refusal: string } {
-  const cash = parseTypedNumber(cashText, { label: 'Opening cash' });
-  if (!cash.ok) return { refusal: CASH_REFUSAL };
-  const odometer = parseTypedNumber(odometerText, { label: ODOMETER_LABEL, empty: 0 });
+  const cash = parseTypedNumber(cashText, { label: 'Opening cash', kind: 'amount' });
+  // A number that only needs writing differently says how; anything else asks for the cash again.
+  if (!cash.ok) return { refusal: PLAIN_REFUSALS.includes(cash.reason) ? CASH_REFUSAL : cash.message };
+  const odometer = parseTypedNumber(odometerText, { label: ODOMETER_LABEL, kind: 'odometer', empty: 0 });
   if (!odometer.ok) return { refusal: odometer.message };
-  return { odometer: round3(odometer.value), cash: round3(cash.value) };
+  return { odometer: odometer.value, cash: cash.value };
 }
 
 export function dayStartPayload(

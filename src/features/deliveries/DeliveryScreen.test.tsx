@@ -41,7 +41,6 @@ describe('delivery quantities', () => {
 
   it.each<[string, string[], { qty: number[]; short: boolean }]>([
     ['the full remainder', ['6', '2.50'], { qty: [6, 2.5], short: false }],
-    ['a hair below the remainder', ['5.99995', '2,5'], { qty: [6, 2.5], short: false }],
     ['less of one line', ['5.9', '2.5'], { qty: [5.9, 2.5], short: true }],
     ['an emptied field', ['', '2.5'], { qty: [0, 2.5], short: true }],
   ])('reads %s', (_name, typed, expected) => {
@@ -63,6 +62,7 @@ describe('delivery quantities', () => {
 
   it.each([
     [['six', '2.5'], 'Mineral Water 1.5L x6: "six" is not a number.'],
+    [['5.99995', '2.5'], 'Mineral Water 1.5L x6: at most 3 decimals, "5.99995" has 5.'],
     [['0', ''], 'Nothing entered to deliver. Enter the quantities, or record a refusal.'],
   ])('refuses %j', (typed, refusal) => {
     expect(
@@ -133,7 +133,7 @@ describe('DeliveriesScreen', () => {
     renderRoutes(harness, SCREENS, { name: 'Deliveries' });
     expect(await screen.findByText('Qurum Fresh Market')).toBeTruthy();
     expect(screen.getByText('SO/2026/00801 · 20 Dec, 06:00')).toBeTruthy();
-    expect(screen.getByText('OMR 12.60')).toBeTruthy();
+    expect(screen.getByText('OMR 12.600')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Qurum Fresh Market'));
     expect(await screen.findByText('Enter what the customer receives')).toBeTruthy();

@@ -17,12 +17,12 @@ export async function readDeliveries(repository: Repository): Promise<readonly J
 }
 
 export function remainingOf(line: JsonObject): number {
-  return numOf(line.qty) - numOf(line.qty_delivered);
+  return round3(numOf(line.qty) - numOf(line.qty_delivered));
 }
 
 /** The quantity fields of a delivery, each pre-filled with what is still to deliver. */
 export function initialQuantities(delivery: JsonObject): Map<number, string> {
-  return new Map(listOf(delivery.lines).map((line) => [numOf(line.line_id), Fmt.qty(remainingOf(line))]));
+  return new Map(listOf(delivery.lines).map((line) => [numOf(line.line_id), Fmt.qtyField(remainingOf(line))]));
 }
 
 export type DeliveredLine = { line_id: number; qty: number };
@@ -41,10 +41,11 @@ export function readQuantities(
     const id = numOf(line.line_id);
     const read = parseTypedNumber(typed.get(id), {
       label: String(line.product_name ?? 'Quantity'),
+      kind: 'quantity',
       empty: 0,
     });
     if (!read.ok) return { refusal: read.message };
-    const qty = round3(read.value);
+    const qty = read.value;
     if (remainingOf(line) > qty + QTY_TOLERANCE) short = true;
     lines.push({ line_id: id, qty });
   }

@@ -52,7 +52,7 @@ describe('DocumentsScreen', () => {
       'document-invoice',
     ]);
     fireEvent.press(screen.getByText('INV/2026/00011'));
-    expect(await screen.findByText('2 × OMR 5.00')).toBeTruthy();
+    expect(await screen.findByText('2 × OMR 5.000')).toBeTruthy();
   });
 
   it('says when there are no documents', async () => {

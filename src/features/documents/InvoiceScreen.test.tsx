@@ -51,10 +51,10 @@ describe('InvoiceScreen', () => {
     expect(screen.getByText('20 Dec 2026')).toBeTruthy();
     expect(screen.getByText('INV/2026/03001')).toBeTruthy();
     expect(screen.getByText('Mango Juice 1L')).toBeTruthy();
-    expect(screen.getByText('2.50 × OMR 0.45')).toBeTruthy();
-    expect(screen.getByText('3 × OMR 1.20')).toBeTruthy();
-    expect(screen.getByText('OMR 4.74')).toBeTruthy();
-    expect(screen.getAllByText('OMR 4.96')).toHaveLength(2);
+    expect(screen.getByText('2.50 × OMR 0.450')).toBeTruthy();
+    expect(screen.getByText('3 × OMR 1.200')).toBeTruthy();
+    expect(screen.getByText('OMR 4.740')).toBeTruthy();
+    expect(screen.getAllByText('OMR 4.961')).toHaveLength(2);
     expect(screen.getByText('No status reported by Odoo')).toBeTruthy();
     expect(screen.getByText('Print')).toBeTruthy();
   });

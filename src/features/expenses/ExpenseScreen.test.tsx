@@ -47,13 +47,14 @@ async function submitted() {
 }
 
 describe('ExpenseScreen', () => {
-  it("sends an expense without a description under the category's name, rounded to three decimals", async () => {
+  it("sends an expense without a description under the category's name, in the currency's decimals", async () => {
     await open();
     await chooseCategory('Parking');
-    fill('expense-amount', '1,2345');
+    fill('expense-amount', '1,235');
+    fill('expense-amount', '1,2350');
     fill('expense-reference', ' R-77 ');
     const item = await submitted();
-    expect(item).toMatchObject({ type: 'expense', label: 'Parking OMR 1.24', dependsOn: [] });
+    expect(item).toMatchObject({ type: 'expense', label: 'Parking OMR 1.235', dependsOn: [] });
     expect(item.payload).toEqual({ reason_id: 172, name: 'Parking', amount: 1.235, receipt_number: 'R-77' });
   });
 
@@ -75,6 +76,8 @@ describe('ExpenseScreen', () => {
     ['0', 'Enter the amount.'],
     ['-3', 'Enter the amount.'],
     ['ten', 'Amount: "ten" is not a number.'],
+    ['1,2345', 'Amount: OMR has 3 decimals, "1,2345" has 4.'],
+    ['1,500', 'Amount: "1,500" could be 1500 or 1.5. Write 1500 or 1.5.'],
   ])('refuses the amount %j before anything else', async (amount, message) => {
     await open();
     fill('expense-amount', amount);
@@ -93,7 +96,7 @@ describe('ExpenseScreen', () => {
     expect(await screen.findByLabelText('Photo of the deposit slip, taken')).toBeTruthy();
     expect(screen.getByText('Bank Muscat - 0123')).toBeTruthy();
     const item = await submitted();
-    expect(item).toMatchObject({ type: 'deposit', label: 'Bank deposit OMR 0.30' });
+    expect(item).toMatchObject({ type: 'deposit', label: 'Bank deposit OMR 0.300' });
     expect(item.payload).toEqual({
       amount: 0.3,
       bank_reference: 'SLIP-4411',
@@ -143,7 +146,7 @@ describe('ExpenseScreen', () => {
     fill('expense-amount', '3');
     fireEvent.press(screen.getByText('Submit'));
     await waitFor(async () => expect(await outbox().all()).toHaveLength(3));
-    const latest = (await outbox().all()).find((i) => i.label === 'Parking OMR 3.00');
+    const latest = (await outbox().all()).find((i) => i.label === 'Parking OMR 3.000');
     expect(latest?.dependsOn).toEqual([]);
   });
 });

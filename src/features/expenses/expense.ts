@@ -1,15 +1,15 @@
 import { Fmt, strOf, type JsonObject } from '../../core/util/fmt';
-import { parseTypedNumber, round3 } from '../../core/util/typedNumber';
+import { parseTypedNumber } from '../../core/util/typedNumber';
 
 export type Read<T> = { ok: true; value: T } | { ok: false; message: string };
 
 export const ENTER_AMOUNT = 'Enter the amount.';
 
-/** The typed amount, above zero and rounded to three decimals. */
+/** The typed amount, above zero, in the currency's decimals. */
 export function readAmount(text: string): Read<number> {
-  const read = parseTypedNumber(text, { label: 'Amount', empty: 0, negative: true });
+  const read = parseTypedNumber(text, { label: 'Amount', kind: 'amount', empty: 0, negative: true });
   if (!read.ok) return read;
-  const amount = round3(read.value);
+  const amount = read.value;
   return amount > 0 ? { ok: true, value: amount } : { ok: false, message: ENTER_AMOUNT };
 }
 

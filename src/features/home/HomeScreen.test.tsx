@@ -103,12 +103,12 @@ describe('HomeScreen', () => {
       returns_total: 12,
     });
     await showHome();
-    expect(screen.getByText('OMR 1,234.50')).toBeTruthy();
+    expect(screen.getByText('OMR 1,234.500')).toBeTruthy();
     expect(screen.getByText('4 invoices')).toBeTruthy();
-    expect(screen.getByText('OMR 800.00')).toBeTruthy();
-    expect(screen.getByText('OMR 650.25')).toBeTruthy();
+    expect(screen.getByText('OMR 800.000')).toBeTruthy();
+    expect(screen.getByText('OMR 650.250')).toBeTruthy();
     expect(screen.getByText('67%')).toBeTruthy();
-    expect(screen.getByText('Returns OMR 12.00')).toBeTruthy();
+    expect(screen.getByText('Returns OMR 12.000')).toBeTruthy();
   });
 
   it('gives each target its own title and a bar limited to full and empty', async () => {
@@ -120,7 +120,7 @@ describe('HomeScreen', () => {
     });
     await showHome();
     expect(screen.getAllByText('TARGET')).toHaveLength(2);
-    expect(screen.getByText('Achieved: OMR 1,350.00 of OMR 1,000.00')).toBeTruthy();
+    expect(screen.getByText('Achieved: OMR 1,350.000 of OMR 1,000.000')).toBeTruthy();
     const bars = screen.getAllByTestId('home-target-progress').map((bar) => bar.props.accessibilityValue.now);
     expect(bars).toEqual([100, 0]);
   });
@@ -130,7 +130,7 @@ describe('HomeScreen', () => {
     harness.server.on('POST /api/v1/app/dashboard', { destroy: true });
     await showHome();
     expect(screen.getByText('Offline: figures from the last sync')).toBeTruthy();
-    expect(screen.getByText('OMR 99.00')).toBeTruthy();
+    expect(screen.getByText('OMR 99.000')).toBeTruthy();
   });
 
   it('shows the error with a retry when there is nothing cached, and recovers on retry', async () => {
@@ -159,7 +159,7 @@ describe('HomeScreen', () => {
     await showHome();
     serveDashboard({ sales_total: 20 });
     harness.registry.read(repositoryProvider).changes.emit('master');
-    expect(await screen.findByText('OMR 20.00')).toBeTruthy();
+    expect(await screen.findByText('OMR 20.000')).toBeTruthy();
   });
 
   it('badges the sync button with the failed count after a run', async () => {

@@ -204,7 +204,7 @@ describe('ReturnScreen loading', () => {
     expect(screen.getByText('INV/2026/03010')).toBeTruthy();
     expect(screen.queryByText('INV/2026/03011')).toBeNull();
     expect(screen.queryByText('RINV/2026/02999')).toBeNull();
-    expect(screen.getAllByText('14 Dec 2026 · OMR 94.50')).toHaveLength(10);
+    expect(screen.getAllByText('14 Dec 2026 · OMR 94.500')).toHaveLength(10);
   });
 
   it.each<[string, JsonObject | null, string, string | null]>([

@@ -84,9 +84,9 @@ export function readReturnedQty(
   productName: string,
   limit: number,
 ): { qty: number; capped: boolean } | { refusal: string } {
-  const read = parseTypedNumber(text, { label: productName || 'Quantity', empty: 0 });
+  const read = parseTypedNumber(text, { label: productName || 'Quantity', kind: 'quantity', empty: 0 });
   if (!read.ok) return { refusal: read.message };
-  const qty = round3(read.value);
+  const qty = read.value;
   return qty > limit ? { qty: limit, capped: true } : { qty, capped: false };
 }
 

@@ -60,7 +60,7 @@ async function openOrder({
     { name: 'Invoice', component: InvoiceScreen },
     { name: 'Approvals', component: ApprovalsScreen },
   ]);
-  await screen.findByText(`Balance OMR ${customer === CUSTOMER ? '12.00' : '0.00'}`);
+  await screen.findByText(`Balance OMR ${customer === CUSTOMER ? '12.000' : '0.000'}`);
 }
 
 async function scan(code: string) {
@@ -97,22 +97,41 @@ function pushedOperations(): JsonObject[] {
 describe('OrderScreen basket', () => {
   it('scans into the basket, edits lines with typed numbers and refuses text that is not one', async () => {
     await openOrder();
-    expect(screen.getByText('Overdue OMR 3.00')).toBeTruthy();
+    expect(screen.getByText('Overdue OMR 3.000')).toBeTruthy();
     await scan('6291000000011');
     expect(await screen.findByText('Added Mango Juice')).toBeTruthy();
     await scan('6291000000011');
     expect(await screen.findByLabelText('Quantity of Mango Juice')).toHaveTextContent('2');
     await scan('000');
     expect(await screen.findByText('No product with barcode 000.')).toBeTruthy();
-    expect(screen.getByText('OMR 0.45 · Bottle · van 4')).toBeTruthy();
+    expect(screen.getByText('OMR 0.450 · Bottle · van 4')).toBeTruthy();
 
     await typeInto('Mango Juice', /^Type quantity$/, ' 2,5 ');
     expect(screen.getByLabelText('Quantity of Mango Juice')).toHaveTextContent('2.50');
     await typeInto('Mango Juice', /^Type quantity$/, 'two');
     expect(await screen.findByText('Quantity: "two" is not a number.')).toBeTruthy();
     expect(screen.getByLabelText('Quantity of Mango Juice')).toHaveTextContent('2.50');
-    await typeInto('Mango Juice', /^Discount \(limit 10%\)$/, '150');
-    expect(screen.getByText('OMR 0.45 · Bottle · van 4 · -100%')).toBeTruthy();
+    for (const [typed, refusal] of [
+      ['0', 'Quantity must be above zero.'],
+      ['-3', 'Quantity cannot be negative.'],
+      ['1e9', 'Quantity: "1e9" is not a number.'],
+      ['0.0004', 'Quantity: at most 3 decimals, "0.0004" has 4.'],
+      ['1,200', 'Quantity: "1,200" could be 1200 or 1.2. Write 1200 or 1.2.'],
+    ]) {
+      await typeInto('Mango Juice', /^Type quantity$/, typed);
+      expect(await screen.findByText(refusal)).toBeTruthy();
+      expect(screen.getByLabelText('Quantity of Mango Juice')).toHaveTextContent('2.50');
+    }
+    for (const [typed, refusal] of [
+      ['150', 'Discount % cannot be more than 100.'],
+      ['-5', 'Discount % cannot be negative.'],
+    ]) {
+      await typeInto('Mango Juice', /^Discount \(limit 10%\)$/, typed);
+      expect(await screen.findByText(refusal)).toBeTruthy();
+      expect(screen.getByText('OMR 0.450 · Bottle · van 4')).toBeTruthy();
+    }
+    await typeInto('Mango Juice', /^Discount \(limit 10%\)$/, '7,5');
+    expect(screen.getByText('OMR 0.450 · Bottle · van 4 · -7.50%')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('One less Mango Juice'));
     fireEvent.press(screen.getByLabelText('One less Mango Juice'));
@@ -162,7 +181,7 @@ describe('OrderScreen basket', () => {
     fireEvent.press(screen.getByLabelText('One more Mango Juice'));
     expect(await screen.findByText('Estimate before tax')).toBeTruthy();
     expect(screen.queryByTestId('price-check')).toBeNull();
-    expect(screen.getByTestId('order-total')).toHaveTextContent('OMR 1.35');
+    expect(screen.getByTestId('order-total')).toHaveTextContent('OMR 1.350');
   });
 
   it('says Odoo prices apply later when the price check has no network', async () => {

@@ -1,4 +1,4 @@
-import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
+import { Fmt, numOf, roundMoney, strOf, type JsonObject } from '../../core/util/fmt';
 import { round3 } from '../../core/util/typedNumber';
 import { vanQuantity } from './productFilter';
 
@@ -93,7 +93,7 @@ export function orderPayload({
   if (po !== '') payload.customer_po = po;
   if (sellNow) {
     payload.payment_mode = paymentMode;
-    if (quoteTotal !== null) payload.expected_total = round3(quoteTotal);
+    if (quoteTotal !== null) payload.expected_total = roundMoney(quoteTotal);
   } else if (deliveryDate) {
     payload.commitment_date = Fmt.odooDateTime(deliveryDate);
   }

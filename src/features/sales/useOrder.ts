@@ -6,7 +6,7 @@ import type { ScreenRoute } from '../../core/navigation/screenTypes';
 import { ApiException } from '../../core/api/ApiException';
 import type { OutboxItem } from '../../core/sync/Outbox';
 import { Fmt, isObject, numOf, listOf, strOf, type JsonObject } from '../../core/util/fmt';
-import { parseTypedNumber } from '../../core/util/typedNumber';
+import { parseTypedNumber, type TypedNumberOptions } from '../../core/util/typedNumber';
 import { toast } from '../../core/widgets/dialogs';
 import { showOutcome, submitTransaction, useScreenContext } from '../../core/widgets/submit';
 import { useTextPrompt } from '../../core/widgets/TextPrompt';
@@ -99,10 +99,10 @@ export function useOrder() {
 
   /** A typed number, or undefined when cancelled or refused (with the reason shown). */
   const _askNumber = useCallback(
-    async (title: string, value: number): Promise<number | undefined> => {
+    async (title: string, value: number, rule: Pick<TypedNumberOptions, 'kind' | 'aboveZero'>) => {
       const typed = await prompt({ title, initial: Fmt.qty(value), numeric: true });
       if (typed === undefined || !context.isShown()) return undefined;
-      const read = parseTypedNumber(typed, { label: title, negative: true });
+      const read = parseTypedNumber(typed, { label: title, ...rule });
       if (!read.ok) {
         toast(read.message, { error: true });
         return undefined;
@@ -118,10 +118,10 @@ export function useOrder() {
       else if (action === 'minus') change((now) => withQuantity(now, index, now[index].qty - 1));
       else if (action === 'remove') change((now) => withQuantity(now, index, 0));
       else if (action === 'quantity') {
-        const qty = await _askNumber('Quantity', line.qty);
-        if (qty !== undefined && qty > 0) change((now) => withQuantity(now, index, qty));
+        const qty = await _askNumber('Quantity', line.qty, { kind: 'quantity', aboveZero: true });
+        if (qty !== undefined) change((now) => withQuantity(now, index, qty));
       } else {
-        const discount = await _askNumber('Discount %', line.discount);
+        const discount = await _askNumber('Discount %', line.discount, { kind: 'discount' });
         if (discount !== undefined) change((now) => withDiscount(now, index, discount));
       }
     },

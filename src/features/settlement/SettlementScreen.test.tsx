@@ -114,19 +114,19 @@ describe('counted cash', () => {
 
   it('counts 2 x 20 and 3 x 0.5 as 41.5 and shows a matching difference in green', async () => {
     await open();
-    tap('One more OMR 20.00', 2);
-    tap('One more OMR 0.50', 3);
-    expect(screen.getByTestId('settlement-counted-cash').props.children).toBe('OMR 41.50');
+    tap('One more OMR 20.000', 2);
+    tap('One more OMR 0.500', 3);
+    expect(screen.getByTestId('settlement-counted-cash').props.children).toBe('OMR 41.500');
     const difference = screen.getByTestId('settlement-difference');
-    expect(difference.props.children).toBe('Difference OMR 0.00');
+    expect(difference.props.children).toBe('Difference OMR 0.000');
     expect(difference).toHaveStyle({ color: AppColors.green });
-    tap('One less OMR 0.50');
+    tap('One less OMR 0.500');
     expect(screen.getByTestId('settlement-difference')).toHaveStyle({ color: AppColors.red });
   });
 
   it('keeps a count of 0 at 0 on minus', async () => {
     await open();
-    tap('One less OMR 50.00');
+    tap('One less OMR 50.000');
     expect(screen.getByTestId('denomination-count-50').props.children).toBe(0);
   });
 
@@ -134,14 +134,14 @@ describe('counted cash', () => {
     await open({ ...PREVIEW, open_transfers: 1, pending_expenses: 2 });
     expect(screen.getByText('1 van transfers are still open.')).toBeTruthy();
     expect(screen.getByText('2 expenses wait for approval.')).toBeTruthy();
-    expect(screen.getByText('- OMR 2.00')).toBeTruthy();
+    expect(screen.getByText('- OMR 2.000')).toBeTruthy();
     expect(screen.getByText('Odoo 2.50 · damaged bin')).toBeTruthy();
   });
 });
 
 describe('submitting the settlement', () => {
   it('refuses while uploads are pending and offers the sync screen, queueing nothing', async () => {
-    await harness.registry.read(repositoryProvider).save('expense', 'Parking OMR 1.00', { amount: 1 });
+    await harness.registry.read(repositoryProvider).save('expense', 'Parking OMR 1.000', { amount: 1 });
     await open();
     fireEvent.press(screen.getByText('Submit settlement'));
     expect(
@@ -157,13 +157,13 @@ describe('submitting the settlement', () => {
 
   it('sends the count with a cleared stock input as Odoo quantity, after queueing the day end', async () => {
     await open();
-    tap('One more OMR 20.00', 2);
-    tap('One more OMR 0.50', 3);
+    tap('One more OMR 20.000', 2);
+    tap('One more OMR 0.500', 3);
     fireEvent.changeText(screen.getByTestId('settlement-stock-2001:501:31'), '');
     fireEvent.changeText(screen.getByTestId('settlement-stock-2002:null:32'), '2,25');
     fireEvent.changeText(screen.getByTestId('settlement-odometer'), '1234,5');
     fireEvent.press(screen.getByText('Submit settlement'));
-    expect(await screen.findByText('Counted OMR 41.50 against expected OMR 41.50 (+OMR 0.00).')).toBeTruthy();
+    expect(await screen.findByText('Counted OMR 41.500 against expected OMR 41.500 (+OMR 0.000).')).toBeTruthy();
     await confirmDialog('Submit');
     expect(
       await screen.findByText(

@@ -12,7 +12,7 @@ import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { ErrorView, KeyValue, LoadingView, SectionTitle } from '../../core/widgets/common';
 import { confirm, toast } from '../../core/widgets/dialogs';
 import { showOutcome, submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
-import { qtyText, stockLineKey } from '../stock/vanStock';
+import { stockLineKey } from '../stock/vanStock';
 import { queueDayEndOnce } from './queueDayEnd';
 import {
   businessDateOf,
@@ -204,7 +204,7 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
             </View>
             <AppTextInput
               dense
-              value={inputs[key] ?? qtyText(numOf(line.qty))}
+              value={inputs[key] ?? Fmt.qtyField(numOf(line.qty))}
               keyboardType="decimal-pad"
               accessibilityLabel={`Counted ${name}`}
               testID={`settlement-stock-${key}`}

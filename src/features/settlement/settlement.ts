@@ -1,6 +1,6 @@
-import { Fmt, isObject, listOf, numOf, type JsonObject } from '../../core/util/fmt';
-import { parseTypedNumber, round3 } from '../../core/util/typedNumber';
-import { qtyText, stockLineKey } from '../stock/vanStock';
+import { Fmt, isObject, listOf, numOf, roundMoney, type JsonObject } from '../../core/util/fmt';
+import { parseTypedNumber } from '../../core/util/typedNumber';
+import { stockLineKey } from '../stock/vanStock';
 
 /** The notes and coins counted, largest first. */
 export const DENOMINATIONS = [50, 20, 10, 5, 1, 0.5, 0.1] as const;
@@ -25,11 +25,11 @@ export function stepCount(count: number, delta: 1 | -1): number {
 export function countedCash(counts: Counts): number {
   let total = 0;
   for (const value of DENOMINATIONS) total += value * (counts.get(value) ?? 0);
-  return round3(total);
+  return roundMoney(total);
 }
 
 export function cashDifference(counted: number, expected: number): number {
-  return round3(counted - expected);
+  return roundMoney(counted - expected);
 }
 
 export function differenceMatches(difference: number): boolean {
@@ -54,7 +54,7 @@ export function withStockInputs(inputs: Record<string, string>, stock: JsonObjec
     const key = stockLineKey(line);
     if (key in next) continue;
     if (next === inputs) next = { ...inputs };
-    next[key] = qtyText(numOf(line.qty));
+    next[key] = Fmt.qtyField(numOf(line.qty));
   }
   return next;
 }
@@ -65,20 +65,27 @@ export type Read<T> = { ok: true; value: T } | { ok: false; message: string };
 export function countedStock(stock: JsonObject[], inputs: Record<string, string>): Read<number[]> {
   const values: number[] = [];
   for (const line of stock) {
-    const read = parseTypedNumber(inputs[stockLineKey(line)] ?? '', {
+    const odoo = numOf(line.qty);
+    const text = inputs[stockLineKey(line)] ?? '';
+    // Untouched, the line keeps Odoo's own quantity, however fine.
+    if (text === Fmt.qtyField(odoo)) {
+      values.push(odoo);
+      continue;
+    }
+    const read = parseTypedNumber(text, {
       label: typeof line.product_name === 'string' ? line.product_name : 'Quantity',
-      empty: numOf(line.qty),
+      kind: 'quantity',
+      empty: odoo,
     });
     if (!read.ok) return read;
-    // Untouched, the line keeps Odoo's own quantity.
-    values.push(Math.abs(read.value - numOf(line.qty)) <= 0.0001 ? numOf(line.qty) : round3(read.value));
+    values.push(Math.abs(read.value - odoo) <= 0.0001 ? odoo : read.value);
   }
   return { ok: true, value: values };
 }
 
 export function closingOdometer(text: string): Read<number> {
-  const read = parseTypedNumber(text, { label: 'Closing odometer', empty: 0 });
-  return read.ok ? { ok: true, value: round3(read.value) } : read;
+  const read = parseTypedNumber(text, { label: 'Closing odometer', kind: 'odometer', empty: 0 });
+  return read;
 }
 
 /** The settlement transaction, keys in the order Odoo reads them. */

@@ -12,7 +12,6 @@ import { pickReason, toast } from '../../core/widgets/dialogs';
 import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
 import { askReasons, readQuantities } from './stockCount';
-import { qtyText } from './vanStock';
 
 function lineKey(line: JsonObject): string {
   return String(line.line_id);
@@ -28,7 +27,7 @@ export function AcceptTransferScreen() {
   const lines = listOf(transfer.lines);
   const handover = transfer.transfer_type === 'van_to_van';
   const [texts, setTexts] = useState<Record<string, string>>(() =>
-    Object.fromEntries(lines.map((l) => [lineKey(l), qtyText(numOf(l.issued_qty))])),
+    Object.fromEntries(lines.map((l) => [lineKey(l), Fmt.qtyField(numOf(l.issued_qty))])),
   );
   const reasons = useRef(new Map<string, number>());
   const oneAtATime = useOneAtATime();

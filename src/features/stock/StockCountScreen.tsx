@@ -12,7 +12,7 @@ import { pickReason, toast } from '../../core/widgets/dialogs';
 import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
 import { askReasons, countLines, readQuantities } from './stockCount';
-import { qtyText, stockLineKey } from './vanStock';
+import { stockLineKey } from './vanStock';
 
 /** Counts the van: Odoo's quantities pre-filled, a reason for every difference. */
 export function StockCountScreen() {
@@ -30,7 +30,7 @@ export function StockCountScreen() {
     void repository.stock().then((stock) => {
       if (!mounted.current) return;
       setRows(stock);
-      setTexts(Object.fromEntries(stock.map((row) => [stockLineKey(row), qtyText(numOf(row.qty))])));
+      setTexts(Object.fromEntries(stock.map((row) => [stockLineKey(row), Fmt.qtyField(numOf(row.qty))])));
     });
   }, [repository, mounted]);
 

@@ -1,5 +1,5 @@
-import { numOf, type JsonObject } from '../../core/util/fmt';
-import { parseTypedNumber, round3 } from '../../core/util/typedNumber';
+import { Fmt, numOf, type JsonObject } from '../../core/util/fmt';
+import { parseTypedNumber } from '../../core/util/typedNumber';
 import type { Reason } from '../../core/widgets/dialogs';
 import { stockLineKey } from './vanStock';
 
@@ -12,7 +12,7 @@ export function differs(a: number, b: number): boolean {
 
 /**
  * The typed quantities, each read; an empty field is `empty`, the first unreadable one refuses all.
- * A quantity that matches Odoo's (`expected`) is Odoo's own, else it is rounded to three decimals.
+ * A quantity that matches Odoo's (`expected`) is Odoo's own.
  */
 export function readQuantities(
   keys: string[],
@@ -23,9 +23,15 @@ export function readQuantities(
 ): { ok: true; values: Map<string, number> } | { ok: false; message: string } {
   const values = new Map<string, number>();
   for (const key of keys) {
-    const read = parseTypedNumber(texts[key] ?? '', { label: label(key), empty: empty(key) });
+    const text = texts[key] ?? '';
+    // An untouched field is Odoo's own quantity, however fine.
+    if (text === Fmt.qtyField(expected(key))) {
+      values.set(key, expected(key));
+      continue;
+    }
+    const read = parseTypedNumber(text, { label: label(key), kind: 'quantity', empty: empty(key) });
     if (!read.ok) return read;
-    values.set(key, differs(read.value, expected(key)) ? round3(read.value) : expected(key));
+    values.set(key, differs(read.value, expected(key)) ? read.value : expected(key));
   }
   return { ok: true, values };
 }

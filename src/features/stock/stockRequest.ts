@@ -1,5 +1,5 @@
 import { isObject, itemCodeOf, strOf, type JsonObject } from '../../core/util/fmt';
-import { parseTypedNumber, round3 } from '../../core/util/typedNumber';
+import { parseTypedNumber } from '../../core/util/typedNumber';
 
 export type Condition = 'saleable' | 'damaged' | 'expired';
 
@@ -32,13 +32,13 @@ export function buildRequestLines(
 ): { ok: true; lines: JsonObject[] } | { ok: false; message: string } {
   const built: JsonObject[] = [];
   for (const line of lines) {
-    const read = parseTypedNumber(line.qty, { label: 'Quantity', empty: 0, negative: true });
+    const read = parseTypedNumber(line.qty, { label: 'Quantity', kind: 'quantity', empty: 0, negative: true });
     if (!read.ok) return read;
     if (!(read.value > 0)) return { ok: false, message: 'Quantities must be above zero.' };
     const entry: JsonObject = { itemCode: itemCodeOf(line.product) };
     const unit = line.product.uom;
     if (typeof unit === 'string' && unit !== '') entry.unit = unit;
-    entry.quantity = round3(read.value);
+    entry.quantity = read.value;
     built.push(entry);
   }
   return { ok: true, lines: built };

@@ -68,12 +68,6 @@ export function stockByProduct(stock: readonly JsonObject[]): Map<number, number
   return sums;
 }
 
-/** A quantity as a field is pre-filled with it: like the van's quantities, unless that would change it. */
-export function qtyText(qty: number): string {
-  const shown = Fmt.qty(qty);
-  return Math.abs(Number(shown) - qty) <= 0.0001 ? shown : String(qty);
-}
-
 /** The key of a stock line's input: product, lot and location, null parts written "null". */
 export function stockLineKey(line: JsonObject): string {
   const part = (value: unknown) => (value == null ? 'null' : String(value));

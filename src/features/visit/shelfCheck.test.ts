@@ -49,12 +49,12 @@ describe('shelfLines', () => {
   it('sends every product in order: typed numbers with a comma or a point, empty as 0, flags beside them', () => {
     const quantities = new Map([
       [1, '2,5'],
-      [2, ' 4.1239 '],
+      [2, ' 4.125 '],
     ]);
     expect(shelfLines(products, quantities, new Set([2]))).toEqual({
       lines: [
         { product_id: 1, shelf_qty: 2.5, not_listed: false },
-        { product_id: 2, shelf_qty: 4.124, not_listed: true },
+        { product_id: 2, shelf_qty: 4.125, not_listed: true },
         { product_id: 3, shelf_qty: 0, not_listed: false },
       ],
     });
@@ -64,6 +64,8 @@ describe('shelfLines', () => {
     ['abc', 'Juice on shelf: "abc" is not a number.'],
     ['1,2.5', 'Juice on shelf: "1,2.5" is not a number.'],
     ['-3', 'Juice on shelf cannot be negative.'],
+    ['4.1239', 'Juice on shelf: at most 3 decimals, "4.1239" has 4.'],
+    ['1,200', 'Juice on shelf: "1,200" could be 1200 or 1.2. Write 1200 or 1.2.'],
   ])('refuses %j instead of sending 0', (text, message) => {
     expect(shelfLines(products, new Map([[2, text]]), new Set())).toEqual({ productId: 2, message });
   });

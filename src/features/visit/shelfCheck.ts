@@ -1,5 +1,5 @@
 import { listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
-import { parseTypedNumber, round3 } from '../../core/util/typedNumber';
+import { parseTypedNumber } from '../../core/util/typedNumber';
 
 /** One must-stock product of the shelf check, from the first applicable list that names it. */
 export interface ShelfProduct {
@@ -52,12 +52,13 @@ export function shelfLines(
   for (const product of products) {
     const typed = parseTypedNumber(quantities.get(product.product_id), {
       label: `${product.product_name} on shelf`,
+      kind: 'quantity',
       empty: 0,
     });
     if (!typed.ok) return { productId: product.product_id, message: typed.message };
     lines.push({
       product_id: product.product_id,
-      shelf_qty: round3(typed.value),
+      shelf_qty: typed.value,
       not_listed: notListed.has(product.product_id),
     });
   }

@@ -98,17 +98,17 @@ describe('CustomerDetailScreen', () => {
       'Way 1200 Ruwi',
       'OM1100200000',
       '30 days',
-      'OMR 120.50',
-      'OMR 150.00',
-      'OMR 29.50',
-      'OMR 40.00 · 12 days',
+      'OMR 120.500',
+      'OMR 150.000',
+      'OMR 29.500',
+      'OMR 40.000 · 12 days',
       'On credit hold: cash sales only until the balance is settled.',
       'Due 20 Nov 2026',
       'Due -',
       'Laban 1L × 6, Sugar 2kg × 1.50',
       'RINV/2026/00002',
       '19 Dec, 09:15',
-      'OMR 8.50',
+      'OMR 8.500',
     ]) {
       expect({ text, shown: screen.queryAllByText(text).length > 0 }).toEqual({ text, shown: true });
     }
@@ -133,8 +133,8 @@ describe('CustomerDetailScreen', () => {
     serve360({ destroy: true });
     await showDetail();
     expect(await screen.findByText('Offline copy from the last sync')).toBeTruthy();
-    expect(screen.getByText('OMR 12.00')).toBeTruthy();
-    expect(screen.getByText('OMR 5.00 · 0 days')).toBeTruthy();
+    expect(screen.getByText('OMR 12.000')).toBeTruthy();
+    expect(screen.getByText('OMR 5.000 · 0 days')).toBeTruthy();
     for (const absent of ['Address', 'VAT', 'OPEN INVOICES', 'RECENT SALES', 'RECENT VISITS']) {
       expect({ absent, shown: screen.queryByText(absent) !== null }).toEqual({ absent, shown: false });
     }
@@ -178,7 +178,7 @@ describe('CustomerDetailScreen', () => {
     await showDetail();
     expect(await screen.findByText('START OF DAY 2026-12-20')).toBeTruthy();
     expect(screen.getByText('Opening balance')).toBeTruthy();
-    expect(screen.getByText('OMR 80.00')).toBeTruthy();
+    expect(screen.getByText('OMR 80.000')).toBeTruthy();
     expect(screen.queryByText('Available at day start')).toBeNull();
     expect(screen.getAllByText('Yes')).toHaveLength(2);
   });

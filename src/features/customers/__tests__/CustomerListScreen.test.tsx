@@ -92,14 +92,14 @@ describe('CustomerListScreen', () => {
     const noor = within(screen.getByTestId('customer-1001'));
     expect(noor.getByText('A')).toBeTruthy();
     expect(noor.getByText('Ruwi')).toBeTruthy();
-    expect(noor.getByText('Overdue OMR 40.00')).toBeTruthy();
-    expect(noor.getByText('OMR 120.50')).toBeTruthy();
+    expect(noor.getByText('Overdue OMR 40.000')).toBeTruthy();
+    expect(noor.getByText('OMR 120.500')).toBeTruthy();
     const bawshar = within(screen.getByTestId('customer-1002'));
     expect(bawshar.getByText('B')).toBeTruthy();
     expect(bawshar.getByText('Credit hold')).toBeTruthy();
     const pending = within(screen.getByTestId('customer-1100'));
     expect(pending.getByText('Pending approval')).toBeTruthy();
-    expect(pending.getByText('OMR 0.00')).toBeTruthy();
+    expect(pending.getByText('OMR 0.000')).toBeTruthy();
     // A city that is not a text and an overdue amount that is not a number show nothing.
     const qurum = within(screen.getByTestId('customer-1003'));
     expect(qurum.queryByText('7')).toBeNull();

@@ -73,7 +73,6 @@ describe('StockCountScreen', () => {
   });
 
   it.each([
-    ['a difference of 0.00005', '10.00005', false],
     ['a difference of 0.001', '10.001', true],
     ['a cleared field, which counts as none on the van', '', true],
   ])('asks a reason or not for %s (%j)', async (_, text, asked) => {
@@ -103,11 +102,15 @@ describe('StockCountScreen', () => {
     ]);
   });
 
-  it('refuses a count that does not parse and saves nothing', async () => {
+  it.each([
+    ['9 bags', 'Rice 5kg: "9 bags" is not a number.'],
+    ['10.00005', 'Rice 5kg: at most 3 decimals, "10.00005" has 5.'],
+    ['1,200', 'Rice 5kg: "1,200" could be 1200 or 1.2. Write 1200 or 1.2.'],
+  ])('refuses a count of %j and saves nothing', async (text, message) => {
     await openCount();
-    type(RICE_L1, '9 bags');
+    type(RICE_L1, text);
     fireEvent.press(screen.getByText('Submit count'));
-    expect(await screen.findByText('Rice 5kg: "9 bags" is not a number.')).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     expect(await queued()).toEqual([]);
   });
 

@@ -61,7 +61,7 @@ describe('request lines', () => {
     ['2,5', 2.5],
     [' 3 ', 3],
     ['0.1', 0.1],
-    ['1.23456', 1.235],
+    ['1,200.5', 1200.5],
   ])('reads the quantity %j as %d', (qty, quantity) => {
     expect(buildRequestLines([{ product: RICE, qty }])).toEqual({
       ok: true,
@@ -75,8 +75,10 @@ describe('request lines', () => {
     ['-2', 'Quantities must be above zero.'],
     ['2 bags', 'Quantity: "2 bags" is not a number.'],
     ['1.000,5', 'Quantity: "1.000,5" is not a number.'],
+    ['1.23456', 'Quantity: at most 3 decimals, "1.23456" has 5.'],
+    ['1,200', 'Quantity: "1,200" could be 1200 or 1.2. Write 1200 or 1.2.'],
   ])('refuses the quantity %j', (qty, message) => {
-    expect(buildRequestLines([{ product: RICE, qty }])).toEqual({ ok: false, message });
+    expect(buildRequestLines([{ product: RICE, qty }])).toMatchObject({ ok: false, message });
   });
 
   it('names an item by barcode or id when it has no code, and leaves out a missing unit', () => {
