@@ -313,11 +313,7 @@ describeInBrowser('the van, expenses and the end of the day', () => {
     const day = docs<Day>(store, 'day').find((d) => d.state === 'open')!;
     const cashSale = (answers[0].invoices as { amount_total: number }[])[0].amount_total;
     const expected = Math.round((20 + cashSale + 3.3 - 8.5 - 5) * 1000) / 1000;
-    await page
-      .getByTestId('settlement')
-      .getByText(Fmt.money(expected))
-      .first()
-      .waitFor();
+    await page.getByTestId('settlement').getByText(Fmt.money(expected)).first().waitFor();
     await page.getByText('Cash expected by Odoo'.toUpperCase()).scrollIntoViewIfNeeded();
     await screenshotSettled(session, 'settlement-preview');
     await page.getByLabel('One more OMR 20.000').click();

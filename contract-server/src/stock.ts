@@ -7,6 +7,28 @@ export function vanStock(store: Store): StockLine[] {
   return store.all<StockLine>('stock').filter((l) => l.qty > 0.0001);
 }
 
+/**
+ * The van stock row a counted line stands for: the same product, and the same lot, location and
+ * bin (damaged or not) where the line names them. Each row answers one line, in order, so two
+ * rows of one product that differ only in the bin are counted apart.
+ */
+export function countedRow(
+  rows: readonly StockLine[],
+  line: Record<string, unknown>,
+  taken: Set<number>,
+): StockLine | undefined {
+  const row = rows.find(
+    (s) =>
+      !taken.has(s.id) &&
+      s.product_id === line.product_id &&
+      (line.lot_id === undefined || s.lot_id === (line.lot_id ?? null)) &&
+      (line.location_id == null || s.location_id === line.location_id) &&
+      (typeof line.damaged !== 'boolean' || s.damaged === line.damaged),
+  );
+  if (row) taken.add(row.id);
+  return row;
+}
+
 /** Sellable quantity of a product in the van (the damaged bin does not count). */
 export function sellable(store: Store, productId: number): number {
   return vanStock(store)

@@ -6,6 +6,7 @@ import { ApiError } from '../http';
 import type { Move, StockLine } from '../model';
 import { round3 } from '../pricing';
 import { settlementFigures, type Collection } from '../settlement';
+import { countedRow } from '../stock';
 import { businessDate, odooNow } from '../store';
 import { int, list, num, text, type Handler } from './context';
 import { linkedVisit, requireOpenDay } from './visits';
@@ -152,17 +153,12 @@ export const settlement: Handler = ({ store, autoApprove }, payload) => {
   const counted = num(payload, 'counted_cash', 'counted cash');
   const expected = figures.expected_cash as number;
   const variances: Record<string, unknown>[] = [];
+  const rows = store.all<StockLine>('stock');
+  const taken = new Set<number>();
   for (const line of list(payload, 'stock')) {
     const productId = int(line, 'product_id', 'product');
     const countedQty = typeof line.counted_qty === 'number' ? line.counted_qty : 0;
-    const match = store
-      .all<StockLine>('stock')
-      .find(
-        (s) =>
-          s.product_id === productId &&
-          s.lot_id === (line.lot_id ?? null) &&
-          s.location_id === (line.location_id ?? s.location_id),
-      );
+    const match = countedRow(rows, { ...line, lot_id: line.lot_id ?? null }, taken);
     if (!match) continue;
     if (Math.abs(match.qty - countedQty) > 0.0001) {
       variances.push({
@@ -185,6 +181,8 @@ export const settlement: Handler = ({ store, autoApprove }, payload) => {
     counted_cash: counted,
     difference,
     denominations: payload.denominations ?? [],
+    // What lies below the smallest note, counted as one amount.
+    coins: typeof payload.coins === 'number' ? payload.coins : 0,
     closing_odometer: typeof payload.closing_odometer === 'number' ? payload.closing_odometer : 0,
     note: text(payload, 'note'),
     stock_variances: variances,

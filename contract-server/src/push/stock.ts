@@ -2,7 +2,7 @@ import { REASONS, VAN, VANS } from '../catalog';
 import { ApiError } from '../http';
 import type { Product, StockLine, VanTransfer } from '../model';
 import type { Store } from '../store';
-import { addToVan, checkAvailable, takeFromVan } from '../stock';
+import { addToVan, checkAvailable, countedRow, takeFromVan } from '../stock';
 import { int, list, num, text, type Handler, type Outcome, type Payload } from './context';
 
 export const transferAccept: Handler = ({ store }, payload) => {
@@ -104,15 +104,11 @@ export const stockCount: Handler = ({ store }, payload) => {
   const stock = store.all<StockLine>('stock');
   const variances: Record<string, unknown>[] = [];
   const corrected: StockLine[] = [];
+  const taken = new Set<number>();
   for (const l of list(payload, 'lines')) {
     const productId = int(l, 'product_id', 'product');
     const counted = typeof l.counted_qty === 'number' ? l.counted_qty : 0;
-    const row = stock.find(
-      (s) =>
-        s.product_id === productId &&
-        (l.lot_id === undefined || s.lot_id === l.lot_id) &&
-        (l.location_id === undefined || s.location_id === l.location_id),
-    );
+    const row = countedRow(stock, l, taken);
     const expected = row?.qty ?? 0;
     if (Math.abs(expected - counted) <= 0.0001) continue;
     const reasonId = l.reason_id;

@@ -20,7 +20,9 @@ export function decimalsOf(code: string): number {
   if (decimals === undefined) {
     try {
       const options = new Intl.NumberFormat('en-US', { style: 'currency', currency: code }).resolvedOptions();
-      decimals = Number.isInteger(options.maximumFractionDigits) ? (options.maximumFractionDigits as number) : 2;
+      decimals = Number.isInteger(options.maximumFractionDigits)
+        ? (options.maximumFractionDigits as number)
+        : 2;
     } catch {
       decimals = 2;
     }

@@ -36,13 +36,16 @@ describe('Fmt money in the currency’s own decimals', () => {
     [25.322 - 20, 5.322, '5.322', 5.32, '5.32'],
     [12, 12, '12.000', 12, '12.00'],
     [-0.0004, 0, '0.000', 0, '0.00'],
-  ])('%p is sent as %p and pre-filled %p in rials, %p and %p in dirhams', (value, omr, omrField, aed, aedField) => {
-    expect(Object.is(roundMoney(value), omr)).toBe(true);
-    expect(Fmt.moneyField(value)).toBe(omrField);
-    setCurrencyCode('AED');
-    expect(Object.is(roundMoney(value), aed)).toBe(true);
-    expect(Fmt.moneyField(value)).toBe(aedField);
-  });
+  ])(
+    '%p is sent as %p and pre-filled %p in rials, %p and %p in dirhams',
+    (value, omr, omrField, aed, aedField) => {
+      expect(Object.is(roundMoney(value), omr)).toBe(true);
+      expect(Fmt.moneyField(value)).toBe(omrField);
+      setCurrencyCode('AED');
+      expect(Object.is(roundMoney(value), aed)).toBe(true);
+      expect(Fmt.moneyField(value)).toBe(aedField);
+    },
+  );
 
   it('sends amounts free of float noise', () => {
     expect(JSON.stringify({ amount: roundMoney(0.1 + 0.2), change: roundMoney(20 - 19.9) })).toBe(
@@ -105,7 +108,11 @@ describe('Fmt dates', () => {
   it.each([
     ['a date, as local midnight', '2025-03-05', new Date(2025, 2, 5).toISOString()],
     ['an Odoo date-time, as UTC', '2025-03-05 10:07:00', '2025-03-05T10:07:00.000Z'],
-    ['an ISO time with a positive offset, keeping it', '2025-03-05T14:07:00+04:00', '2025-03-05T10:07:00.000Z'],
+    [
+      'an ISO time with a positive offset, keeping it',
+      '2025-03-05T14:07:00+04:00',
+      '2025-03-05T10:07:00.000Z',
+    ],
     ['an ISO time in UTC', '2025-03-05T10:07:00Z', '2025-03-05T10:07:00.000Z'],
   ])('parseOdoo reads %s', (_name, text, iso) => {
     expect(Fmt.parseOdoo(text)?.toISOString()).toBe(iso);

@@ -11,7 +11,7 @@ export type JsonObject = Record<string, unknown>;
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|\+\d{2}(:?\d{2})?)$/;
 
 /** Quantities closer than this are the same quantity. */
-const QTY_TOLERANCE = 0.0001;
+export const QTY_TOLERANCE = 0.0001;
 
 const groupedByDecimals = new Map<number, Intl.NumberFormat>();
 

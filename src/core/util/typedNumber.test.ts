@@ -103,11 +103,27 @@ describe('parseTypedNumber messages', () => {
 
   it.each<[string, TypedNumberOptions, string]>([
     ['', { label: 'Opening cash', kind: 'amount' }, 'Enter opening cash.'],
-    ['1,200', { label: 'Odometer (km)', kind: 'odometer' }, 'Odometer (km): "1,200" could be 1200 or 1.2. Write 1200 or 1.2.'],
-    ['1,500', { label: 'Amount received', kind: 'amount' }, 'Amount received: "1,500" could be 1500 or 1.5. Write 1500 or 1.5.'],
-    ['-12,345', { label: 'Amount', kind: 'amount', negative: true }, 'Amount: "-12,345" could be -12345 or -12.345. Write -12345 or -12.345.'],
+    [
+      '1,200',
+      { label: 'Odometer (km)', kind: 'odometer' },
+      'Odometer (km): "1,200" could be 1200 or 1.2. Write 1200 or 1.2.',
+    ],
+    [
+      '1,500',
+      { label: 'Amount received', kind: 'amount' },
+      'Amount received: "1,500" could be 1500 or 1.5. Write 1500 or 1.5.',
+    ],
+    [
+      '-12,345',
+      { label: 'Amount', kind: 'amount', negative: true },
+      'Amount: "-12,345" could be -12345 or -12.345. Write -12345 or -12.345.',
+    ],
     [' 12 km ', { label: 'Odometer (km)', kind: 'odometer' }, 'Odometer (km): "12 km" is not a number.'],
-    ['7.4825', { label: 'Amount received', kind: 'amount' }, 'Amount received: OMR has 3 decimals, "7.4825" has 4.'],
+    [
+      '7.4825',
+      { label: 'Amount received', kind: 'amount' },
+      'Amount received: OMR has 3 decimals, "7.4825" has 4.',
+    ],
     ['0.0004', { label: 'Quantity', kind: 'quantity' }, 'Quantity: at most 3 decimals, "0.0004" has 4.'],
     ['2.5', { label: 'Notes of 20', kind: 'count' }, 'Notes of 20 must be a whole number.'],
     ['-3', { label: 'Quantity', kind: 'quantity' }, 'Quantity cannot be negative.'],
@@ -137,8 +153,14 @@ describe('parseTypedNumber messages', () => {
     });
 
     it('is the caller’s empty value when given, also 0', () => {
-      expect(parseTypedNumber(' ', { label: 'On shelf', kind: 'quantity', empty: 0 })).toEqual({ ok: true, value: 0 });
-      expect(parseTypedNumber('', { label: 'Odometer', kind: 'odometer', empty: 5 })).toEqual({ ok: true, value: 5 });
+      expect(parseTypedNumber(' ', { label: 'On shelf', kind: 'quantity', empty: 0 })).toEqual({
+        ok: true,
+        value: 0,
+      });
+      expect(parseTypedNumber('', { label: 'Odometer', kind: 'odometer', empty: 5 })).toEqual({
+        ok: true,
+        value: 5,
+      });
     });
   });
 });

@@ -62,7 +62,10 @@ function normalise(body: string, sign: string, label: string, shown: string): st
   if (ambiguous) {
     const whole = `${sign}${ambiguous[1]}${ambiguous[2]}`;
     const decimal = `${sign}${String(Number(`${ambiguous[1]}.${ambiguous[2]}`))}`;
-    return refused('ambiguous', `${label}: "${shown}" could be ${whole} or ${decimal}. Write ${whole} or ${decimal}.`);
+    return refused(
+      'ambiguous',
+      `${label}: "${shown}" could be ${whole} or ${decimal}. Write ${whole} or ${decimal}.`,
+    );
   }
   if (GROUPED.test(body)) return body.replace(/,/g, '');
   if (PLAIN.test(body)) return body.replace(',', '.');
@@ -93,7 +96,10 @@ export function parseTypedNumber(text: string | null | undefined, options: Typed
   const fraction = (plain.split('.')[1] ?? '').replace(/0+$/, '');
   if (fraction.length > decimals) {
     if (decimals === 0) return refused('decimals', `${label} must be a whole number.`);
-    const unit = options.kind === 'amount' ? `${currencyCode()} has ${decimals} decimals` : `at most ${decimals} decimals`;
+    const unit =
+      options.kind === 'amount'
+        ? `${currencyCode()} has ${decimals} decimals`
+        : `at most ${decimals} decimals`;
     return refused('decimals', `${label}: ${unit}, "${trimmed}" has ${fraction.length}.`);
   }
 

@@ -10,7 +10,14 @@ import {
 import type { JsonObject } from '../../core/util/fmt';
 import { LOCAL_DAY, LOCAL_VISIT } from '../../data/visitLink';
 import { openConfirmedVisit } from '../../data/visitLink.testing';
-import { allocate, checkCollection, collectionPayload, type CollectionForm } from './collection';
+import {
+  allocate,
+  checkCollection,
+  collectionPayload,
+  confirmText,
+  unallocatedRest,
+  type CollectionForm,
+} from './collection';
 import { CollectionScreen } from './CollectionScreen';
 
 const invoice = (id: number, residual: number, due = '2026-12-01') => ({
@@ -101,6 +108,35 @@ describe('allocation over the ticked invoices', () => {
       { invoice_id: 10, amount: 0.667 },
     ]);
     expect(allocate(0.1 + 0.2, [invoice(9, 5)], ticked(9))).toEqual([{ invoice_id: 9, amount: 0.3 }]);
+  });
+});
+
+describe('money over what is owed', () => {
+  const SHOP = { id: 7, name: 'Ruwi Corner', balance: 9.923, open_invoices: [invoice(41, 9.923)] };
+  it.each<[string, number, JsonObject, number[], number]>([
+    ['a cheque over the one ticked invoice', 12.5, SHOP, [41], 2.577],
+    ['exactly the ticked residual', 9.923, SHOP, [41], 0],
+    ['less than the ticked residual', 5, SHOP, [41], 0],
+    ['nothing ticked, over all open invoices', 12.5, SHOP, [], 2.577],
+    ['nothing ticked, within them', 9, SHOP, [], 0],
+    [
+      'a shop owing nothing',
+      99999999,
+      { id: 8, name: 'New Shop', balance: 0, open_invoices: [] },
+      [],
+      99999999,
+    ],
+    ['a balance with its invoices not on this phone', 50, { id: 9, balance: 80, open_invoices: [] }, [], 0],
+    ['two ticked of 100 and 80', 300, AL_NOOR, [31, 32], 120],
+  ])('%s', (_name, amount, customer, ids, rest) => {
+    expect(unallocatedRest(amount, customer, ticked(...ids))).toBe(rest);
+  });
+
+  it('says in the confirmation what stays on the account', () => {
+    expect(confirmText(12.5, 'cheque', SHOP, 2.577)).toBe(
+      "OMR 12.500 by CHEQUE from Ruwi Corner?\nOMR 2.577 stays on the customer's account unallocated.",
+    );
+    expect(confirmText(9.923, 'cash', SHOP, 0)).toBe('OMR 9.923 by CASH from Ruwi Corner?');
   });
 });
 
@@ -338,8 +374,22 @@ describe('CollectionScreen from the home screen', () => {
     expect(await screen.findByText('Amount received: "1O0" is not a number.')).toBeTruthy();
     expect(screen.queryByText('Record')).toBeNull();
 
+    fireEvent.changeText(screen.getByTestId('collection-amount'), '1,500');
+    fireEvent.press(screen.getByText('Record collection'));
+    expect(
+      await screen.findByText('Amount received: "1,500" could be 1500 or 1.5. Write 1500 or 1.5.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Record')).toBeNull();
+
     fireEvent.changeText(screen.getByTestId('collection-amount'), '100');
-    await record();
+    fireEvent.press(screen.getByText('Record collection'));
+    expect(
+      await screen.findByText(
+        "OMR 100.000 by CASH from Bawshar Mini Mart?\nOMR 87.500 stays on the customer's account unallocated.",
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Record'));
+    await screen.findByText(PREVIOUS_SCREEN_TEXT);
     const [item] = await queuedCollections();
     expect(item.payload).toEqual({ partner_id: 1002, method: 'cash', amount: 100 });
   });

@@ -14,7 +14,14 @@ import { confirm, toast } from '../../core/widgets/dialogs';
 import { submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
 import { linkToVisit } from '../../data/visitLink';
 import { ChoiceSheet } from './ChoiceSheet';
-import { checkCollection, collectionPayload, openInvoicesOf, tickedTotal } from './collection';
+import {
+  checkCollection,
+  collectionPayload,
+  confirmText,
+  openInvoicesOf,
+  tickedTotal,
+  unallocatedRest,
+} from './collection';
 import { Icon } from '../../core/widgets/Icon';
 import { useOneAtATime } from '../../core/widgets/oneAtATime';
 
@@ -78,11 +85,8 @@ export function CollectionScreen() {
     const link = await linkToVisit(repository, numOf(payer.id), false);
     if (!mounted.current) return;
     const money = Fmt.money(checked.amount);
-    const ok = await confirm(
-      'Record collection',
-      `${money} by ${method.toUpperCase()} from ${name}?`,
-      'Record',
-    );
+    const rest = unallocatedRest(checked.amount, payer, ticked);
+    const ok = await confirm('Record collection', confirmText(checked.amount, method, payer, rest), 'Record');
     if (!ok || !mounted.current) return;
     const item = await submitTransaction(
       context,

@@ -1,4 +1,4 @@
-import { Fmt, listOf, numOf, roundMoney, type JsonObject } from '../../core/util/fmt';
+import { Fmt, listOf, numOf, roundMoney, strOf, type JsonObject } from '../../core/util/fmt';
 import { parseTypedNumber } from '../../core/util/typedNumber';
 
 export type Allocation = { invoice_id: number; amount: number };
@@ -48,6 +48,34 @@ export function allocate(
     remaining -= applied;
   }
   return allocations;
+}
+
+/**
+ * What is left of the amount once it is applied, to the ticked invoices or, with none ticked, to
+ * all open invoices oldest first as Odoo does: it stays on the customer's account unallocated.
+ */
+export function unallocatedRest(
+  amount: number,
+  customer: JsonObject | null,
+  ticked: ReadonlyMap<number, boolean>,
+): number {
+  const invoices = openInvoicesOf(customer);
+  const anyTicked = invoices.some((invoice) => ticked.get(numOf(invoice.id)) === true);
+  // With nothing ticked, the balance stands in for invoices this phone may not list.
+  const owed = Math.max(
+    numOf(customer?.balance),
+    invoices.reduce((sum, invoice) => sum + Math.max(0, numOf(invoice.amount_residual)), 0),
+  );
+  const applied = anyTicked
+    ? allocate(amount, invoices, ticked).reduce((sum, a) => sum + a.amount, 0)
+    : Math.min(amount, owed);
+  return Math.max(0, roundMoney(amount - applied));
+}
+
+/** The question before a collection is recorded, saying what happens to money over what is owed. */
+export function confirmText(amount: number, method: string, customer: JsonObject, rest: number): string {
+  const question = `${Fmt.money(amount)} by ${method.toUpperCase()} from ${strOf(customer.name)}?`;
+  return rest > 0 ? `${question}\n${Fmt.money(rest)} stays on the customer's account unallocated.` : question;
 }
 
 /** The amount typed, or the refusal to show. */

@@ -39,6 +39,19 @@ describe('delivery quantities', () => {
     ]);
   });
 
+  it('pre-fills the exact remainder of partly delivered lines, which untouched deliver in full', () => {
+    const partly = { ...ORDER, lines: [line(8020, 10, 8.667, 'Rice'), line(8021, 5, 2.875, 'Flour')] };
+    const prefilled = initialQuantities(partly);
+    expect([...prefilled.values()]).toEqual(['1.333', '2.125']);
+    expect(readQuantities(partly, prefilled)).toEqual({
+      lines: [
+        { line_id: 8020, qty: 1.333 },
+        { line_id: 8021, qty: 2.125 },
+      ],
+      short: false,
+    });
+  });
+
   it.each<[string, string[], { qty: number[]; short: boolean }]>([
     ['the full remainder', ['6', '2.50'], { qty: [6, 2.5], short: false }],
     ['less of one line', ['5.9', '2.5'], { qty: [5.9, 2.5], short: true }],
@@ -63,6 +76,8 @@ describe('delivery quantities', () => {
   it.each([
     [['six', '2.5'], 'Mineral Water 1.5L x6: "six" is not a number.'],
     [['5.99995', '2.5'], 'Mineral Water 1.5L x6: at most 3 decimals, "5.99995" has 5.'],
+    [['60', '2.5'], 'Mineral Water 1.5L x6: only 6 remain to deliver.'],
+    [['6', '2.501'], 'Laban 1L: only 2.50 remain to deliver.'],
     [['0', ''], 'Nothing entered to deliver. Enter the quantities, or record a refusal.'],
   ])('refuses %j', (typed, refusal) => {
     expect(

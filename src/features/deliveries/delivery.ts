@@ -22,14 +22,17 @@ export function remainingOf(line: JsonObject): number {
 
 /** The quantity fields of a delivery, each pre-filled with what is still to deliver. */
 export function initialQuantities(delivery: JsonObject): Map<number, string> {
-  return new Map(listOf(delivery.lines).map((line) => [numOf(line.line_id), Fmt.qtyField(remainingOf(line))]));
+  return new Map(
+    listOf(delivery.lines).map((line) => [numOf(line.line_id), Fmt.qtyField(remainingOf(line))]),
+  );
 }
 
 export type DeliveredLine = { line_id: number; qty: number };
 
 /**
  * The quantities typed, every line in line order; an emptied field delivers nothing. A field that
- * does not read as a number is refused, never taken as 0.
+ * does not read as a number, or asks for more than remains of the order, is refused, never taken
+ * as 0 or sent for Odoo to refuse.
  */
 export function readQuantities(
   delivery: JsonObject,
@@ -46,7 +49,13 @@ export function readQuantities(
     });
     if (!read.ok) return { refusal: read.message };
     const qty = read.value;
-    if (remainingOf(line) > qty + QTY_TOLERANCE) short = true;
+    const remaining = remainingOf(line);
+    if (qty - remaining > QTY_TOLERANCE) {
+      return {
+        refusal: `${String(line.product_name ?? 'Quantity')}: only ${Fmt.qty(remaining)} remain to deliver.`,
+      };
+    }
+    if (remaining > qty + QTY_TOLERANCE) short = true;
     lines.push({ line_id: id, qty });
   }
   if (lines.every((l) => l.qty === 0)) {

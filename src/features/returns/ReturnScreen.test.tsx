@@ -72,11 +72,14 @@ describe('return rules', () => {
   });
 
   it.each([
-    ['12', 10, { qty: 10, capped: true }],
-    ['2,5', 10, { qty: 2.5, capped: false }],
-    ['', 10, { qty: 0, capped: false }],
-    ['3', 1, { qty: 1, capped: true }],
+    ['12', 10, { refusal: 'Water: only 10 can still be returned.' }],
+    ['4', 2, { refusal: 'Water: only 2 can still be returned.' }],
+    ['2,5', 2.5, { qty: 2.5 }],
+    ['', 10, { qty: 0 }],
+    ['3', 1.5, { refusal: 'Water: only 1.50 can still be returned.' }],
+    ['1', 0, { refusal: 'Water: all of it has been returned already.' }],
     ['ten', 10, { refusal: 'Water: "ten" is not a number.' }],
+    ['1,200', 10, { refusal: 'Water: "1,200" could be 1200 or 1.2. Write 1200 or 1.2.' }],
   ])('reads %j against a limit of %d', (text, limit, expected) => {
     expect(readReturnedQty(text, 'Water', limit)).toEqual(expected);
   });
@@ -234,7 +237,7 @@ describe('ReturnScreen loading', () => {
 });
 
 describe('ReturnScreen submission', () => {
-  it('holds quantities to what was sold, drops them with another invoice, and lands on the credit note', async () => {
+  it('refuses more than was sold, drops quantities with another invoice, and lands on the credit note', async () => {
     await openConfirmedVisit(harness.registry.read(repositoryProvider), {
       partnerId: 1001,
       partnerName: 'Al Noor',
@@ -250,7 +253,10 @@ describe('ReturnScreen submission', () => {
     expect(screen.getAllByText('Sold 10')).toHaveLength(1);
     expect(screen.getByTestId('return-qty-2008').props.value).toBe('');
     fireEvent.changeText(screen.getByTestId('return-qty-2001'), '12');
-    expect(screen.getByTestId('return-qty-2001').props.value).toBe('10');
+    expect(screen.getByTestId('return-qty-2001').props.value).toBe('12');
+    fireEvent.press(screen.getByText('Submit return'));
+    expect(await screen.findByText('Mineral Water 1.5L x6: only 10 can still be returned.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('return-qty-2001'), '10');
 
     fireEvent.press(screen.getByText('Damaged'));
     fireEvent.press(screen.getByText('Submit return'));

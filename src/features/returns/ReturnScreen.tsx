@@ -101,12 +101,7 @@ export function ReturnScreen() {
   }
 
   function typeQty(line: JsonObject, text: string) {
-    const id = numOf(line.product_id);
-    const limit = returnLimit(line, returned);
-    const read = readReturnedQty(text, strOf(line.product_name), limit);
-    // More than may come back is held to the limit at once, so the salesman sees it.
-    const shown = 'capped' in read && read.capped ? Fmt.qty(limit) : text;
-    setQuantities((now) => new Map(now).set(id, shown));
+    setQuantities((now) => new Map(now).set(numOf(line.product_id), text));
   }
 
   function _returnLines(): ReturnLine[] | string {

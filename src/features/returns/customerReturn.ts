@@ -1,5 +1,5 @@
 import { ApiException } from '../../core/api/ApiException';
-import { isObject, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
+import { Fmt, isObject, listOf, numOf, QTY_TOLERANCE, strOf, type JsonObject } from '../../core/util/fmt';
 import { parseTypedNumber, round3 } from '../../core/util/typedNumber';
 import type { Repository } from '../../data/repository';
 import type { ApprovalAsk } from '../approvals/requestApproval';
@@ -78,16 +78,24 @@ export function returnLimit(line: JsonObject, returned: ReadonlyMap<number, numb
   return Math.max(0, round3(numOf(line.quantity) - (returned.get(numOf(line.product_id)) ?? 0)));
 }
 
-/** A typed quantity, held to what may still be returned; a text that is not a number is refused. */
+/** A typed quantity; a text that is not a number, or more than may still be returned, is refused. */
 export function readReturnedQty(
   text: string,
   productName: string,
   limit: number,
-): { qty: number; capped: boolean } | { refusal: string } {
-  const read = parseTypedNumber(text, { label: productName || 'Quantity', kind: 'quantity', empty: 0 });
+): { qty: number } | { refusal: string } {
+  const label = productName || 'Quantity';
+  const read = parseTypedNumber(text, { label, kind: 'quantity', empty: 0 });
   if (!read.ok) return { refusal: read.message };
-  const qty = read.value;
-  return qty > limit ? { qty: limit, capped: true } : { qty, capped: false };
+  if (read.value - limit > QTY_TOLERANCE) {
+    return {
+      refusal:
+        limit > 0
+          ? `${label}: only ${Fmt.qty(limit)} can still be returned.`
+          : `${label}: all of it has been returned already.`,
+    };
+  }
+  return { qty: read.value };
 }
 
 /** The unit price of a product on the invoice; 0 when it is not on it. */

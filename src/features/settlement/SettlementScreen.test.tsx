@@ -99,7 +99,7 @@ describe('counted cash', () => {
   it('adds the denominations without float noise, so 3 x 0.1 is 0.3', () => {
     const counts = emptyCounts().set(0.1, 3);
     expect(countedCash(counts)).toBe(0.3);
-    const payload = settlementPayload(0, counts, [], [], '');
+    const payload = settlementPayload(0, { counts, coins: 0 }, [], [], '');
     expect(payload.counted_cash).toBe(0.3);
     expect(payload.denominations).toEqual([
       { value: 50, qty: 0 },
@@ -122,6 +122,54 @@ describe('counted cash', () => {
     expect(difference).toHaveStyle({ color: AppColors.green });
     tap('One less OMR 0.500');
     expect(screen.getByTestId('settlement-difference')).toHaveStyle({ color: AppColors.red });
+  });
+
+  it('counts the coins below the smallest note into the cash, so a day with baisa settles even', async () => {
+    await open({ ...PREVIEW, expected_cash: 25.322 });
+    tap('One more OMR 20.000');
+    tap('One more OMR 5.000');
+    tap('One more OMR 0.100', 3);
+    const difference = () => screen.getByTestId('settlement-difference');
+    expect(difference().props.children).toBe('Difference -OMR 0.022');
+    fireEvent.changeText(screen.getByLabelText('Coins (OMR)'), '0,021');
+    expect(difference().props.children).toBe('Difference -OMR 0.001');
+    expect(difference()).toHaveStyle({ color: AppColors.red });
+    fireEvent.changeText(screen.getByLabelText('Coins (OMR)'), '0.022');
+    expect(screen.getByTestId('settlement-counted-cash').props.children).toBe('OMR 25.322');
+    expect(difference().props.children).toBe('Difference OMR 0.000');
+    expect(difference()).toHaveStyle({ color: AppColors.green });
+
+    fireEvent.press(screen.getByText('Submit settlement'));
+    expect(
+      await screen.findByText('Counted OMR 25.322 against expected OMR 25.322 (+OMR 0.000).'),
+    ).toBeTruthy();
+    await confirmDialog('Submit');
+    fireEvent.press(await screen.findByText('OK'));
+    await screen.findByText(PREVIOUS_SCREEN_TEXT);
+    const settlement = (await outbox().all()).find((i) => i.type === 'settlement')!;
+    expect(Object.keys(settlement.payload).slice(0, 4)).toEqual([
+      'closing_odometer',
+      'denominations',
+      'coins',
+      'counted_cash',
+    ]);
+    expect(settlement.payload).toMatchObject({ coins: 0.022, counted_cash: 25.322 });
+    expect((settlement.payload.denominations as JsonObject[]).map((d) => d.value)).toEqual([
+      50, 20, 10, 5, 1, 0.5, 0.1,
+    ]);
+  });
+
+  it.each([
+    ['1,500', 'Coins: "1,500" could be 1500 or 1.5. Write 1500 or 1.5.'],
+    ['0.0225', 'Coins: OMR has 3 decimals, "0.0225" has 4.'],
+    ['-0.02', 'Coins cannot be negative.'],
+    ['some', 'Coins: "some" is not a number.'],
+  ])('refuses coins of %j before asking anything', async (typed, message) => {
+    await open();
+    fireEvent.changeText(screen.getByLabelText('Coins (OMR)'), typed);
+    fireEvent.press(screen.getByText('Submit settlement'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(await outbox().all()).toEqual([]);
   });
 
   it('keeps a count of 0 at 0 on minus', async () => {
@@ -163,7 +211,9 @@ describe('submitting the settlement', () => {
     fireEvent.changeText(screen.getByTestId('settlement-stock-2002:null:32'), '2,25');
     fireEvent.changeText(screen.getByTestId('settlement-odometer'), '1234,5');
     fireEvent.press(screen.getByText('Submit settlement'));
-    expect(await screen.findByText('Counted OMR 41.500 against expected OMR 41.500 (+OMR 0.000).')).toBeTruthy();
+    expect(
+      await screen.findByText('Counted OMR 41.500 against expected OMR 41.500 (+OMR 0.000).'),
+    ).toBeTruthy();
     await confirmDialog('Submit');
     expect(
       await screen.findByText(
@@ -180,8 +230,8 @@ describe('submitting the settlement', () => {
       closing_odometer: 1234.5,
       counted_cash: 41.5,
       stock: [
-        { product_id: 2001, lot_id: 501, location_id: 31, counted_qty: 10 },
-        { product_id: 2002, lot_id: null, location_id: 32, counted_qty: 2.25 },
+        { product_id: 2001, lot_id: 501, location_id: 31, damaged: false, counted_qty: 10 },
+        { product_id: 2002, lot_id: null, location_id: 32, damaged: true, counted_qty: 2.25 },
       ],
     });
     const closing = items.find((i) => i.type === 'api:stock-balances/batch')!;

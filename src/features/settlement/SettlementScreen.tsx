@@ -8,11 +8,11 @@ import { outboxProvider, repositoryProvider, sessionProvider, useRead } from '..
 import { Icon } from '../../core/widgets/Icon';
 import { AppColors, themeStyles, withOpacity } from '../../core/theme/theme';
 import { AppTextInput, FilledButton } from '../../core/theme/themed';
-import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
+import { currencyCode, Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { ErrorView, KeyValue, LoadingView, SectionTitle } from '../../core/widgets/common';
 import { confirm, toast } from '../../core/widgets/dialogs';
 import { showOutcome, submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
-import { stockLineKey } from '../stock/vanStock';
+import { stockRowKeys } from '../stock/vanStock';
 import { queueDayEndOnce } from './queueDayEnd';
 import {
   businessDateOf,
@@ -20,10 +20,12 @@ import {
   closingOdometer,
   closingStockLines,
   confirmMessage,
+  COINS_LABEL,
   countedCash,
   countedStock,
   DENOMINATIONS,
   differenceMatches,
+  readCoins,
   emptyCounts,
   pendingMessage,
   previewStock,
@@ -74,13 +76,17 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
   const mounted = useMounted();
   const [counts, setCounts] = useState(emptyCounts);
   const [inputs, setInputs] = useState<Record<string, string>>({});
+  const [coinsText, setCoinsText] = useState('');
   const [odometer, setOdometer] = useState('');
   const [note, setNote] = useState('');
 
   const stock = useMemo(() => previewStock(preview), [preview]);
+  const stockKeys = useMemo(() => stockRowKeys(stock), [stock]);
 
   const expected = numOf(preview.expected_cash);
-  const counted = countedCash(counts);
+  const coins = readCoins(coinsText);
+  // Coins typed wrongly count as none until fixed; the submission refuses them.
+  const counted = countedCash(counts, coins.ok ? coins.value : 0);
   const difference = cashDifference(counted, expected);
   const warnings = settlementWarnings(preview);
 
@@ -95,6 +101,7 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
       if (await confirm('Uploads pending', pendingMessage(pending), 'Open sync')) navigation.navigate('Sync');
       return;
     }
+    if (!coins.ok) return toast(coins.message, { error: true });
     const stockCounted = countedStock(stock, withStockInputs(inputs, stock));
     if (!stockCounted.ok) return toast(stockCounted.message, { error: true });
     const km = closingOdometer(odometer);
@@ -107,7 +114,13 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
       businessDateOf(preview),
       closingStockLines(stock, stockCounted.value),
     );
-    const payload = settlementPayload(km.value, counts, stock, stockCounted.value, note);
+    const payload = settlementPayload(
+      km.value,
+      { counts, coins: coins.value },
+      stock,
+      stockCounted.value,
+      note,
+    );
     const item = await submitTransaction(context, 'End of day settlement', payload, 'settlement', {
       online: true,
     });
@@ -172,6 +185,18 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
             </View>
           );
         })}
+        <AppTextInput
+          dense
+          label={`${COINS_LABEL} (${currencyCode()})`}
+          accessibilityLabel={`${COINS_LABEL} (${currencyCode()})`}
+          testID="settlement-coins"
+          value={coinsText}
+          keyboardType="decimal-pad"
+          onChangeText={setCoinsText}
+        />
+        <Text
+          style={styles.grey}
+        >{`Below ${Fmt.money(DENOMINATIONS[DENOMINATIONS.length - 1])}, as one amount.`}</Text>
       </View>
       <View style={[themeStyles.card, styles.padded]} testID="settlement-counted">
         <Text style={styles.grey}>Counted cash</Text>
@@ -189,8 +214,8 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
       <View style={styles.section}>
         <SectionTitle title="Count your stock" />
       </View>
-      {stock.map((line) => {
-        const key = stockLineKey(line);
+      {stock.map((line, i) => {
+        const key = stockKeys[i];
         const name = strOf(line.product_name);
         return (
           <View key={key} style={[themeStyles.card, styles.stockRow]} testID="settlement-stock-row">

@@ -1,14 +1,13 @@
 import { Fmt, isObject, listOf, numOf, roundMoney, type JsonObject } from '../../core/util/fmt';
 import { parseTypedNumber } from '../../core/util/typedNumber';
-import { stockLineKey } from '../stock/vanStock';
+import { stockRowKeys } from '../stock/vanStock';
 
-/** The notes and coins counted, largest first. */
+/** The notes counted one by one, largest first; the back office reads exactly these. */
 export const DENOMINATIONS = [50, 20, 10, 5, 1, 0.5, 0.1] as const;
 
 export const MAX_DENOMINATION_COUNT = 9999;
 
-/** A difference this small is no difference. */
-export const CASH_TOLERANCE = 0.001;
+export const COINS_LABEL = 'Coins';
 
 export type Counts = ReadonlyMap<number, number>;
 
@@ -21,20 +20,28 @@ export function stepCount(count: number, delta: 1 | -1): number {
   return Math.min(MAX_DENOMINATION_COUNT, Math.max(0, count + delta));
 }
 
-/** The counted cash, free of float noise: 3 x 0.1 is 0.3. */
-export function countedCash(counts: Counts): number {
-  let total = 0;
+/** The counted cash, notes and coins, free of float noise: 3 x 0.1 is 0.3. */
+export function countedCash(counts: Counts, coins = 0): number {
+  let total = coins;
   for (const value of DENOMINATIONS) total += value * (counts.get(value) ?? 0);
   return roundMoney(total);
+}
+
+/** The amount of coins typed: what lies below the smallest note, in the currency's decimals. */
+export function readCoins(text: string): Read<number> {
+  return parseTypedNumber(text, { label: COINS_LABEL, kind: 'amount', empty: 0 });
 }
 
 export function cashDifference(counted: number, expected: number): number {
   return roundMoney(counted - expected);
 }
 
+/** Whether the difference is none in the currency's smallest unit. */
 export function differenceMatches(difference: number): boolean {
-  return Math.abs(difference) <= CASH_TOLERANCE;
+  return roundMoney(difference) === 0;
 }
+
+export type Read<T> = { ok: true; value: T } | { ok: false; message: string };
 
 /** The business date being closed: the open day's, else today's local date. */
 export function businessDateOf(preview: JsonObject, now = new Date()): string {
@@ -50,8 +57,9 @@ export function previewStock(preview: JsonObject): JsonObject[] {
 /** The stock inputs, with a text for every line not seen before; the typed ones stay. */
 export function withStockInputs(inputs: Record<string, string>, stock: JsonObject[]): Record<string, string> {
   let next = inputs;
-  for (const line of stock) {
-    const key = stockLineKey(line);
+  const keys = stockRowKeys(stock);
+  for (const [i, line] of stock.entries()) {
+    const key = keys[i];
     if (key in next) continue;
     if (next === inputs) next = { ...inputs };
     next[key] = Fmt.qtyField(numOf(line.qty));
@@ -59,14 +67,13 @@ export function withStockInputs(inputs: Record<string, string>, stock: JsonObjec
   return next;
 }
 
-export type Read<T> = { ok: true; value: T } | { ok: false; message: string };
-
 /** The counted quantity of every preview line; a cleared input means Odoo's quantity. */
 export function countedStock(stock: JsonObject[], inputs: Record<string, string>): Read<number[]> {
   const values: number[] = [];
-  for (const line of stock) {
+  const keys = stockRowKeys(stock);
+  for (const [i, line] of stock.entries()) {
     const odoo = numOf(line.qty);
-    const text = inputs[stockLineKey(line)] ?? '';
+    const text = inputs[keys[i]] ?? '';
     // Untouched, the line keeps Odoo's own quantity, however fine.
     if (text === Fmt.qtyField(odoo)) {
       values.push(odoo);
@@ -91,21 +98,27 @@ export function closingOdometer(text: string): Read<number> {
 /** The settlement transaction, keys in the order Odoo reads them. */
 export function settlementPayload(
   odometer: number,
-  counts: Counts,
+  cash: { counts: Counts; coins: number },
   stock: JsonObject[],
   counted: number[],
   note: string,
 ): JsonObject {
   const payload: JsonObject = {
     closing_odometer: odometer,
-    denominations: DENOMINATIONS.map((value) => ({ value, qty: counts.get(value) ?? 0 })),
-    counted_cash: countedCash(counts),
-    stock: stock.map((line, i) => ({
-      product_id: line.product_id,
-      lot_id: line.lot_id,
-      location_id: line.location_id,
-      counted_qty: counted[i],
-    })),
+    denominations: DENOMINATIONS.map((value) => ({ value, qty: cash.counts.get(value) ?? 0 })),
+    coins: cash.coins,
+    counted_cash: countedCash(cash.counts, cash.coins),
+    stock: stock.map((line, i) => {
+      const counts: JsonObject = {
+        product_id: line.product_id,
+        lot_id: line.lot_id,
+        location_id: line.location_id,
+      };
+      // Tells a saleable and a damaged row of one product apart when neither has lot or location.
+      if (typeof line.damaged === 'boolean') counts.damaged = line.damaged;
+      counts.counted_qty = counted[i];
+      return counts;
+    }),
   };
   const trimmed = note.trim();
   if (trimmed !== '') payload.note = trimmed;

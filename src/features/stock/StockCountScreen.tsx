@@ -12,7 +12,7 @@ import { pickReason, toast } from '../../core/widgets/dialogs';
 import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
 import { askReasons, countLines, readQuantities } from './stockCount';
-import { stockLineKey } from './vanStock';
+import { stockRowKeys } from './vanStock';
 
 /** Counts the van: Odoo's quantities pre-filled, a reason for every difference. */
 export function StockCountScreen() {
@@ -30,13 +30,15 @@ export function StockCountScreen() {
     void repository.stock().then((stock) => {
       if (!mounted.current) return;
       setRows(stock);
-      setTexts(Object.fromEntries(stock.map((row) => [stockLineKey(row), Fmt.qtyField(numOf(row.qty))])));
+      const keys = stockRowKeys(stock);
+      setTexts(Object.fromEntries(stock.map((row, i) => [keys[i], Fmt.qtyField(numOf(row.qty))])));
     });
   }, [repository, mounted]);
 
   async function _submit(stock: readonly JsonObject[]) {
     const choices = await repository.reasons('stock_count');
-    const byKey = new Map(stock.map((row) => [stockLineKey(row), row]));
+    const keys = stockRowKeys(stock);
+    const byKey = new Map(stock.map((row, i) => [keys[i], row]));
     const read = readQuantities(
       [...byKey.keys()],
       texts,
@@ -45,11 +47,11 @@ export function StockCountScreen() {
       (key) => numOf(byKey.get(key)?.qty),
     );
     if (!read.ok) return toast(read.message, { error: true });
-    const asked = stock.map((row) => ({
-      key: stockLineKey(row),
+    const asked = stock.map((row, i) => ({
+      key: keys[i],
       name: strOf(row.product_name),
       expected: numOf(row.qty),
-      counted: read.values.get(stockLineKey(row)) ?? 0,
+      counted: read.values.get(keys[i]) ?? 0,
     }));
     if (!(await askReasons(asked, reasons.current, choices, pickReason))) return;
     if (!mounted.current) return;
@@ -62,13 +64,14 @@ export function StockCountScreen() {
     return <LoadingView />;
   }
   if (rows.length === 0) return <EmptyState icon="clipboard-list-outline" title="Nothing to count" />;
+  const rowKeys = stockRowKeys(rows);
   return (
     <ScrollView style={themeStyles.page} contentContainerStyle={styles.content}>
       <Text style={[styles.grey, styles.note]}>
         Odoo quantities are pre-filled. Change only what you count differently.
       </Text>
-      {rows.map((row) => {
-        const key = stockLineKey(row);
+      {rows.map((row, i) => {
+        const key = rowKeys[i];
         const name = strOf(row.product_name);
         const detail =
           `Odoo ${Fmt.qty(numOf(row.qty))}` +

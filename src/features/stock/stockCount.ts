@@ -1,7 +1,7 @@
 import { Fmt, numOf, type JsonObject } from '../../core/util/fmt';
 import { parseTypedNumber } from '../../core/util/typedNumber';
 import type { Reason } from '../../core/widgets/dialogs';
-import { stockLineKey } from './vanStock';
+import { stockRowKeys } from './vanStock';
 
 /** Quantities closer than this count as equal. */
 export const QTY_TOLERANCE = 0.0001;
@@ -56,17 +56,22 @@ export async function askReasons(
   return true;
 }
 
-/** One count line per stock row, changed or not. */
+/**
+ * One count line per stock row, changed or not. Whether the row is the damaged bin's travels with
+ * it, so Odoo can tell a saleable and a damaged row of one product apart without lot or location.
+ */
 export function countLines(
   stock: readonly JsonObject[],
   counted: Map<string, number>,
   reasons: Map<string, number>,
 ): JsonObject[] {
-  return stock.map((row) => {
-    const key = stockLineKey(row);
+  const keys = stockRowKeys(stock);
+  return stock.map((row, i) => {
+    const key = keys[i];
     const line: JsonObject = { product_id: row.product_id };
     if (Number.isInteger(row.lot_id)) line.lot_id = row.lot_id;
     if (Number.isInteger(row.location_id)) line.location_id = row.location_id;
+    if (typeof row.damaged === 'boolean') line.damaged = row.damaged;
     line.counted_qty = counted.get(key) ?? numOf(row.qty);
     const reason = reasons.get(key);
     if (reason !== undefined) line.reason_id = reason;

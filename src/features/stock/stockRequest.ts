@@ -32,7 +32,12 @@ export function buildRequestLines(
 ): { ok: true; lines: JsonObject[] } | { ok: false; message: string } {
   const built: JsonObject[] = [];
   for (const line of lines) {
-    const read = parseTypedNumber(line.qty, { label: 'Quantity', kind: 'quantity', empty: 0, negative: true });
+    const read = parseTypedNumber(line.qty, {
+      label: 'Quantity',
+      kind: 'quantity',
+      empty: 0,
+      negative: true,
+    });
     if (!read.ok) return read;
     if (!(read.value > 0)) return { ok: false, message: 'Quantities must be above zero.' };
     const entry: JsonObject = { itemCode: itemCodeOf(line.product) };

@@ -68,10 +68,20 @@ export function stockByProduct(stock: readonly JsonObject[]): Map<number, number
   return sums;
 }
 
-/** The key of a stock line's input: product, lot and location, null parts written "null". */
-export function stockLineKey(line: JsonObject): string {
+/**
+ * The key of each stock row's input: product, lot and location (null parts written "null"), then
+ * for a later row with all three the same (a saleable and a damaged row, both without lot and
+ * location) its place among them, so that no two rows share a field.
+ */
+export function stockRowKeys(rows: readonly JsonObject[]): string[] {
   const part = (value: unknown) => (value == null ? 'null' : String(value));
-  return `${part(line.product_id)}:${part(line.lot_id)}:${part(line.location_id)}`;
+  const seen = new Map<string, number>();
+  return rows.map((row) => {
+    const key = `${part(row.product_id)}:${part(row.lot_id)}:${part(row.location_id)}`;
+    const place = (seen.get(key) ?? 0) + 1;
+    seen.set(key, place);
+    return place === 1 ? key : `${key}:${place}`;
+  });
 }
 
 export function vanOf(master: JsonObject): JsonObject {

@@ -65,9 +65,9 @@ describe('StockCountScreen', () => {
     expect(item).toMatchObject({ type: 'stock_count', label: 'Van stock count' });
     expect(item.payload).toEqual({
       lines: [
-        { product_id: 2001, lot_id: 501, location_id: 31, counted_qty: 10 },
-        { product_id: 2001, lot_id: 502, location_id: 31, counted_qty: 3.5, reason_id: 191 },
-        { product_id: 2002, location_id: 32, counted_qty: 2.5 },
+        { product_id: 2001, lot_id: 501, location_id: 31, damaged: false, counted_qty: 10 },
+        { product_id: 2001, lot_id: 502, location_id: 31, damaged: false, counted_qty: 3.5, reason_id: 191 },
+        { product_id: 2002, location_id: 32, damaged: true, counted_qty: 2.5 },
       ],
     });
   });
@@ -87,6 +87,29 @@ describe('StockCountScreen', () => {
       await screen.findByText(PREVIOUS_SCREEN_TEXT);
       expect(await queued()).toHaveLength(1);
     }
+  });
+
+  it('gives a saleable and a damaged row of one product, both without lot and location, a field each', async () => {
+    const row = { product_id: 2002, product_name: 'Sunflower oil', uom: 'Unit', lot_id: null, lot: null };
+    await putVanData(harness, {
+      stock: [
+        { ...row, qty: 4, location_id: null, damaged: false },
+        { ...row, qty: 1, location_id: null, damaged: true },
+      ],
+    });
+    await openCount();
+    const fields = [screen.getByTestId('count-2002:null:null'), screen.getByTestId('count-2002:null:null:2')];
+    expect(fields.map((f) => f.props.value)).toEqual(['4', '1']);
+    fireEvent.changeText(fields[1], '0');
+    expect(screen.getByTestId('count-2002:null:null').props.value).toBe('4');
+    fireEvent.press(screen.getByText('Submit count'));
+    await reasonSheet('Why is Sunflower oil different?');
+    fireEvent.press(screen.getByText('Missing'));
+    await screen.findByText(PREVIOUS_SCREEN_TEXT);
+    expect((await queued())[0].payload.lines).toEqual([
+      { product_id: 2002, damaged: false, counted_qty: 4 },
+      { product_id: 2002, damaged: true, counted_qty: 0, reason_id: 191 },
+    ]);
   });
 
   it('pre-fills a quantity finer than two decimals as it is and sends it unchanged', async () => {
