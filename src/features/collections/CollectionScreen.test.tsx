@@ -269,12 +269,6 @@ async function queuedCollections() {
   return items.filter((i) => i.type === 'collection');
 }
 
-async function record() {
-  fireEvent.press(screen.getByText('Record collection'));
-  fireEvent.press(await screen.findByText('Record'));
-  await screen.findByText(PREVIOUS_SCREEN_TEXT);
-}
-
 describe('CollectionScreen from a visit', () => {
   it('queues a cash collection over two ticked invoices, linked to the visit but not to the day start', async () => {
     const repository = harness.registry.read(repositoryProvider);
