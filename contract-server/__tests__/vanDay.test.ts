@@ -114,6 +114,27 @@ describe('van stock documents', () => {
     expect(find(second)?.qty).toBeCloseTo(second.qty + 1, 4);
   });
 
+  it('counts a saleable and a damaged row of one product apart when neither has lot or location', async () => {
+    const [{ product_id }] = await vanStock();
+    const row = { product_id, product_name: 'Counted apart', uom: 'Unit', lot_id: null, lot: null };
+    // The product's other rows emptied, so only the two rows without lot and location remain.
+    for (const line of server.store.all<{ id: number; product_id: number }>('stock'))
+      if (line.product_id === product_id)
+        server.store.update<{ qty: number }>('stock', line.id, (l) => (l.qty = 0));
+    const unkeyed = { ...row, expiration_date: null, location_id: null };
+    server.store.put('stock', 9001, { ...unkeyed, id: 9001, qty: 4, damaged: false });
+    server.store.put('stock', 9002, { ...unkeyed, id: 9002, qty: 1, damaged: true });
+    const lines = [
+      { product_id: row.product_id, damaged: false, counted_qty: 4 },
+      { product_id: row.product_id, damaged: true, counted_qty: 0, reason_id: 193 },
+    ];
+    const [counted] = await phone.push({ type: 'stock_count', payload: { lines } });
+    expect(counted).toMatchObject({ status: 'done', variances: 1 });
+    expect((await vanStock()).filter((l) => l.product_id === row.product_id)).toEqual([
+      expect.objectContaining({ qty: 4, damaged: false }),
+    ]);
+  });
+
   it("confirms another van's handover into this van", async () => {
     const handover = (await phone.call('transfers')).find(
       (t: { transfer_type: string; state: string }) =>
@@ -213,9 +234,16 @@ describe('expenses, deposits and the settlement', () => {
     const preview = await phone.call('settlement/preview');
     const [settled] = await phone.push({
       type: 'settlement',
-      payload: { closing_odometer: 1300, denominations: [], counted_cash: preview.expected_cash, stock: [] },
+      payload: {
+        closing_odometer: 1300,
+        denominations: [],
+        coins: 0.022,
+        counted_cash: preview.expected_cash,
+        stock: [],
+      },
     });
     expect(settled).toMatchObject({ status: 'done', difference: 0 });
+    expect(server.store.get('settlement', settled.settlement_id as number)).toMatchObject({ coins: 0.022 });
     const [twice] = await phone.push({
       type: 'settlement',
       payload: { closing_odometer: 1300, denominations: [], counted_cash: 0, stock: [] },

@@ -8,9 +8,10 @@ export function vanStock(store: Store): StockLine[] {
 }
 
 /**
- * The van stock row a counted line stands for: the same product, and the same lot, location and
- * bin (damaged or not) where the line names them. Each row answers one line, in order, so two
- * rows of one product that differ only in the bin are counted apart.
+ * The van stock row a counted line stands for, among the rows the phone was shown: the same
+ * product and lot (none when the line names none), and the same location and bin (damaged or not)
+ * where the line names them. Each row answers one line, in order, so two rows of one product that
+ * differ only in the bin are counted apart.
  */
 export function countedRow(
   rows: readonly StockLine[],
@@ -21,7 +22,7 @@ export function countedRow(
     (s) =>
       !taken.has(s.id) &&
       s.product_id === line.product_id &&
-      (line.lot_id === undefined || s.lot_id === (line.lot_id ?? null)) &&
+      s.lot_id === (line.lot_id ?? null) &&
       (line.location_id == null || s.location_id === line.location_id) &&
       (typeof line.damaged !== 'boolean' || s.damaged === line.damaged),
   );

@@ -6,7 +6,7 @@ import { ApiError } from '../http';
 import type { Move, StockLine } from '../model';
 import { round3 } from '../pricing';
 import { settlementFigures, type Collection } from '../settlement';
-import { countedRow } from '../stock';
+import { countedRow, vanStock } from '../stock';
 import { businessDate, odooNow } from '../store';
 import { int, list, num, text, type Handler } from './context';
 import { linkedVisit, requireOpenDay } from './visits';
@@ -153,12 +153,12 @@ export const settlement: Handler = ({ store, autoApprove }, payload) => {
   const counted = num(payload, 'counted_cash', 'counted cash');
   const expected = figures.expected_cash as number;
   const variances: Record<string, unknown>[] = [];
-  const rows = store.all<StockLine>('stock');
+  const rows = vanStock(store);
   const taken = new Set<number>();
   for (const line of list(payload, 'stock')) {
     const productId = int(line, 'product_id', 'product');
     const countedQty = typeof line.counted_qty === 'number' ? line.counted_qty : 0;
-    const match = countedRow(rows, { ...line, lot_id: line.lot_id ?? null }, taken);
+    const match = countedRow(rows, line, taken);
     if (!match) continue;
     if (Math.abs(match.qty - countedQty) > 0.0001) {
       variances.push({

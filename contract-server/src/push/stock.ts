@@ -2,7 +2,7 @@ import { REASONS, VAN, VANS } from '../catalog';
 import { ApiError } from '../http';
 import type { Product, StockLine, VanTransfer } from '../model';
 import type { Store } from '../store';
-import { addToVan, checkAvailable, countedRow, takeFromVan } from '../stock';
+import { addToVan, checkAvailable, countedRow, takeFromVan, vanStock } from '../stock';
 import { int, list, num, text, type Handler, type Outcome, type Payload } from './context';
 
 export const transferAccept: Handler = ({ store }, payload) => {
@@ -101,7 +101,7 @@ export const transfer: Handler = ({ store }, payload) => {
 
 /** A count with a reason for every difference; the van's stock becomes what was counted. */
 export const stockCount: Handler = ({ store }, payload) => {
-  const stock = store.all<StockLine>('stock');
+  const stock = vanStock(store);
   const variances: Record<string, unknown>[] = [];
   const corrected: StockLine[] = [];
   const taken = new Set<number>();

@@ -1,7 +1,6 @@
 import { isConfirmed, type OutboxItem } from '../../core/sync/Outbox';
-import { Fmt, isObject, itemCodeOf, listOf, numOf, type JsonObject } from '../../core/util/fmt';
+import { Fmt, isObject, itemCodeOf, listOf, numOf, roundMoney, type JsonObject } from '../../core/util/fmt';
 import { randomUuid } from '../../core/platform/uuid';
-import { round3 } from '../../core/util/typedNumber';
 import { nowIso } from '../isoTime';
 import { idText, objectOf } from '../json';
 import type { IntegrationContext } from './context';
@@ -144,7 +143,7 @@ function cashPayment(item: OutboxItem, answer: JsonObject, codes: Codes): JsonOb
     customerCode: codes.customer(item.payload.partner_id),
     method: 'cash',
     // Summed totals carry float noise (0.1 + 0.2); Odoo gets three decimals.
-    amount: round3(invoices.reduce((sum, invoice) => sum + numOf(invoice.amount_total), 0)),
+    amount: roundMoney(invoices.reduce((sum, invoice) => sum + numOf(invoice.amount_total), 0)),
   };
 }
 

@@ -1,6 +1,6 @@
 import type { OutboxItem } from '../../core/sync/Outbox';
 import { round3 } from '../../core/util/typedNumber';
-import { isObject, strOf, type JsonObject } from '../../core/util/fmt';
+import { isObject, roundMoney, strOf, type JsonObject } from '../../core/util/fmt';
 import { confirm } from '../../core/widgets/dialogs';
 import { submitTransaction, type ScreenContext } from '../../core/widgets/submit';
 
@@ -19,7 +19,7 @@ export function approvalPayload(ask: ApprovalAsk): JsonObject {
   const payload: JsonObject = {
     request_type: ask.requestType,
     partner_id: ask.partnerId,
-    requested_amount: round3(ask.requestedAmount),
+    requested_amount: roundMoney(ask.requestedAmount),
   };
   if (ask.requestType === 'discount' && ask.requestedPercent !== undefined)
     payload.requested_percent = round3(ask.requestedPercent);

@@ -14,6 +14,7 @@ import { useMounted } from '../../core/widgets/submit';
 import { pickProduct } from '../sales/ProductPicker';
 import {
   buildRequestLines,
+  damagedBinRefusal,
   hasCodes,
   isAdjustment,
   requestTitle,
@@ -99,9 +100,8 @@ export function StockRequestScreen() {
         kind === 'unload' && condition !== 'saleable'
           ? await integration.damagedBinCode(strOf(van.code))
           : null;
-      if (kind === 'unload' && condition !== 'saleable' && damagedBin === null) {
-        return toast('The damaged bin is not on this phone yet. Refresh master data.', { error: true });
-      }
+      const binRefusal = kind === 'unload' && condition !== 'saleable' ? damagedBinRefusal(damagedBin) : null;
+      if (binRefusal !== null) return toast(binRefusal, { error: true });
       const route = transferRoute(kind, van, receivingVan ?? '', damagedBin, condition);
       const day = await repository.openDay();
       const businessDate = day && typeof day.date === 'string' ? day.date : null;

@@ -64,6 +64,15 @@ export function hasCodes(kind: string, van: JsonObject): boolean {
   return strOf(van.warehouse_code) !== '';
 }
 
+/** Why spoilt stock cannot go back from the damaged bin as the phone knows it, or null when it can. */
+export function damagedBinRefusal(damagedBin: string | null): string | null {
+  if (damagedBin === null) return 'The damaged bin is not on this phone yet. Refresh master data.';
+  if (damagedBin.trim() === '') {
+    return 'The damaged bin has no bin code in Odoo. Ask the office to set it, then refresh master data.';
+  }
+  return null;
+}
+
 /** Where a transfer order takes the stock from and to; `damagedBin` serves returns of spoilt stock. */
 export function transferRoute(
   kind: string,

@@ -181,6 +181,16 @@ describe('StockRequestScreen', () => {
     ).toBeTruthy();
     expect(await queued()).toEqual([]);
 
+    // A bin the feed lists without its code would send the stock out from nowhere.
+    await harness.database.putJson('feed:bins', { '2': { id: 2, vehicleCode: 'VAN07', damaged: true } });
+    await send();
+    expect(
+      await screen.findByText(
+        'The damaged bin has no bin code in Odoo. Ask the office to set it, then refresh master data.',
+      ),
+    ).toBeTruthy();
+    expect(await queued()).toEqual([]);
+
     await harness.database.putJson('feed:bins', {
       '2': { id: 2, binCode: 'VAN07-DMG', vehicleCode: 'VAN07', damaged: true },
     });
