@@ -4,7 +4,6 @@ import { openDay } from '../contract-server/src/days';
 import { settlementFigures, type Collection } from '../contract-server/src/settlement';
 import type { Doc } from '../contract-server/src/store';
 import { Fmt } from '../src/core/util/fmt';
-import { DENOMINATIONS } from '../src/features/settlement/settlement';
 import { chooseFromSheet, onServer, openTab, openTile, uploadUntil } from './browserSteps';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
 
@@ -14,6 +13,8 @@ import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
 const AL_NOOR = 1001;
 const RESIDUAL = 7.482;
 const OPENING_CASH = 20;
+/** The notes the back office reads, as the settlement counts them. */
+const DENOMINATIONS = [50, 20, 10, 5, 1, 0.5, 0.1];
 // Two rows of one product that differ only in the bin: neither has a lot or a location.
 const UNKEYED = { lot_id: null, lot: null, location_id: null, expiration_date: null } as unknown as Pick<
   StockLine,
@@ -142,7 +143,7 @@ describeInBrowser('money and numbers', () => {
     const coins = baisa / 1000;
     expect(coins).toBeGreaterThan(0);
 
-    await openTab(page, 'home');
+    await openTab(page, 'today');
     await openTile(page, 'End of day');
     await page.getByTestId('settlement').getByText(Fmt.money(expected)).first().waitFor();
     for (const { value, count } of notes)
@@ -174,9 +175,7 @@ describeInBrowser('money and numbers', () => {
       coins,
       difference: 0,
     });
-    expect((settlement.denominations as { value: number }[]).map((d) => d.value)).toEqual([
-      50, 20, 10, 5, 1, 0.5, 0.1,
-    ]);
+    expect(settlement.denominations).toEqual(notes.map(({ value, count }) => ({ value, qty: count })));
     expect(session.pageErrors).toEqual([]);
   });
 });
