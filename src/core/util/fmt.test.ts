@@ -28,24 +28,19 @@ describe('Fmt money in the currency’s own decimals', () => {
     expect(Fmt.money(value)).toBe(aed);
   });
 
-  // Columns: the amount sent and the text a field is pre-filled with, in OMR then in AED.
-  it.each<[number, number, string, number, string]>([
-    [7.482, 7.482, '7.482', 7.48, '7.48'],
-    [9.9225, 9.923, '9.923', 9.92, '9.92'],
-    [0.1 + 0.2, 0.3, '0.300', 0.3, '0.30'],
-    [25.322 - 20, 5.322, '5.322', 5.32, '5.32'],
-    [12, 12, '12.000', 12, '12.00'],
-    [-0.0004, 0, '0.000', 0, '0.00'],
-  ])(
-    '%p is sent as %p and pre-filled %p in rials, %p and %p in dirhams',
-    (value, omr, omrField, aed, aedField) => {
-      expect(Object.is(roundMoney(value), omr)).toBe(true);
-      expect(Fmt.moneyField(value)).toBe(omrField);
-      setCurrencyCode('AED');
-      expect(Object.is(roundMoney(value), aed)).toBe(true);
-      expect(Fmt.moneyField(value)).toBe(aedField);
-    },
-  );
+  // Columns: the amount sent in rials, and in dirhams.
+  it.each<[number, number, number]>([
+    [7.482, 7.482, 7.48],
+    [9.9225, 9.923, 9.92],
+    [0.1 + 0.2, 0.3, 0.3],
+    [25.322 - 20, 5.322, 5.32],
+    [12, 12, 12],
+    [-0.0004, 0, 0],
+  ])('%p is sent as %p in rials and %p in dirhams', (value, omr, aed) => {
+    expect(Object.is(roundMoney(value), omr)).toBe(true);
+    setCurrencyCode('AED');
+    expect(Object.is(roundMoney(value), aed)).toBe(true);
+  });
 
   it('sends amounts free of float noise', () => {
     expect(JSON.stringify({ amount: roundMoney(0.1 + 0.2), change: roundMoney(20 - 19.9) })).toBe(
@@ -86,6 +81,15 @@ describe('Fmt quantities', () => {
     [-4, '-4'],
   ])('qty(%p) is %p', (value, text) => {
     expect(Fmt.qty(value)).toBe(text);
+  });
+
+  it.each([
+    [4, '4'],
+    [2.5, '2.50'],
+    [10 - 8.667, '1.333'],
+    [2.3456, '2.3456'],
+  ])('a field holding %p is pre-filled %p, which reads back as the same quantity', (value, text) => {
+    expect(Fmt.qtyField(value)).toBe(text);
   });
 });
 

@@ -48,12 +48,6 @@ export const Fmt = {
     return `${sign}${currencyCode()} ${grouped(decimals).format(rounded)}`;
   },
 
-  /** An amount as a field is pre-filled with it: the currency's decimals, no code, no grouping. */
-  moneyField(value: number | null | undefined): string {
-    const amount = Number.isFinite(value) ? roundMoney(value as number) : 0;
-    return (amount === 0 ? 0 : amount).toFixed(currencyDecimals());
-  },
-
   /**
    * A whole quantity bare, a fraction with two decimals when that is exact and otherwise as sent
    * (to the three decimals Odoo keeps): 2.5 is 2.50, 8.667 stays 8.667.
