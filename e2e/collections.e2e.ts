@@ -46,7 +46,8 @@ describeInBrowser('collecting payments', () => {
 
     await openCollection();
     await session.setOffline(true);
-    await page.getByTestId('collection-amount').fill(String(amount).replace('.', ','));
+    // Three decimals after a comma could be thousands; the point is never ambiguous.
+    await page.getByTestId('collection-amount').fill(String(amount));
     await page.getByTestId(`collection-invoice-${older.invoice_id}`).click();
     await page.getByTestId(`collection-invoice-${newer.invoice_id}`).click();
     await page.getByText(/^Ticked OMR/).waitFor();
