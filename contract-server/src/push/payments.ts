@@ -3,7 +3,7 @@ import { BANK_JOURNALS, EXPENSE_AUTO_APPROVAL_LIMIT, REASONS } from '../catalog'
 import { openInvoices, requireCustomer, touchCustomer } from '../customers';
 import { openDay } from '../days';
 import { ApiError } from '../http';
-import type { Move, StockLine } from '../model';
+import type { Move } from '../model';
 import { round3 } from '../pricing';
 import { settlementFigures, type Collection } from '../settlement';
 import { countedRow, vanStock } from '../stock';

@@ -1,4 +1,4 @@
-import { numOf, strOf, type JsonObject } from '../../core/util/fmt';
+import { numOf, roundMoney, strOf, type JsonObject } from '../../core/util/fmt';
 import { round3 } from '../../core/util/typedNumber';
 
 /** A stock line with the lower-case text its search runs over: product name, code, barcode and lot. */
@@ -48,5 +48,5 @@ export function stockTotals(lines: readonly SearchableStockLine[]): StockTotals 
     if (typeof price === 'number' && Number.isFinite(price)) value += qty * price;
     else unpriced += 1;
   }
-  return { lines: lines.length, units: round3(units), value: round3(value), unpriced };
+  return { lines: lines.length, units: round3(units), value: roundMoney(value), unpriced };
 }
