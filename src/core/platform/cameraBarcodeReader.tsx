@@ -23,7 +23,7 @@ export interface Scanner {
 const BARCODE_TYPES: BarcodeType[] = ['ean13', 'ean8', 'upc_a', 'upc_e', 'code128', 'code39', 'code93', 'itf14', 'qr'];
 
 /** The rear camera through expo-camera; asks for the camera permission once when shown. */
-function CameraBarcodeReader({ torch, onCodes, onFailure, style }: BarcodeReaderProps) {
+export function CameraBarcodeReader({ torch, onCodes, onFailure, style }: BarcodeReaderProps) {
   const [permission, requestPermission] = useCameraPermissions();
   const asked = useRef(false);
   // The latest callback, so that a caller's new function each render does not re-run the check.

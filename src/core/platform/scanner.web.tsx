@@ -1,13 +1,20 @@
-import { Asset } from 'expo-asset';
-import { setZXingModuleOverrides } from 'barcode-detector';
+import React, { Suspense } from 'react';
 
-// The browser's barcode decoder (zxing-wasm under expo-camera's web scanner) would fetch its wasm
-// from a CDN; the web app runs offline, so it takes the copy bundled with the build instead.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const readerWasm = Asset.fromModule(require('zxing-wasm/reader/zxing_reader.wasm'));
+import type { BarcodeReaderProps, Scanner } from './cameraBarcodeReader';
 
-setZXingModuleOverrides({
-  locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? readerWasm.uri : prefix + path),
-});
+export type { BarcodeReaderProps, Scanner, ScannerFailure } from './cameraBarcodeReader';
 
-export { deviceScanner, type BarcodeReaderProps, type Scanner, type ScannerFailure } from './cameraBarcodeReader';
+// The camera and its barcode decoder load when a scanner first opens, not with the first screen.
+const Reader = React.lazy(() =>
+  import('./webBarcodeReader').then((m) => ({ default: m.CameraBarcodeReader })),
+);
+
+function LazyBarcodeReader(props: BarcodeReaderProps) {
+  return (
+    <Suspense fallback={null}>
+      <Reader {...props} />
+    </Suspense>
+  );
+}
+
+export const deviceScanner: Scanner = { BarcodeReader: LazyBarcodeReader };

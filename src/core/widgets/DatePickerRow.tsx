@@ -1,13 +1,15 @@
-import { addDays, startOfDay } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { startOfDay } from 'date-fns/startOfDay';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { AppColors, themeStyles } from '../theme/theme';
 import { Fmt } from '../util/fmt';
 import { Icon } from './Icon';
+import { lazyComponent } from './lazyComponent';
 
-registerTranslation('en', en);
+/** The picker's library loads when a picker first opens. */
+export const DatePicker = lazyComponent(() => import('./SingleDatePicker').then((m) => m.SingleDatePicker));
 
 /** The days a picker offers: from `before` days before today to `after` days after it. */
 export function dayRange(today: Date, before: number, after: number): { startDate: Date; endDate: Date } {
@@ -45,19 +47,18 @@ export function DatePickerRow({
         <Icon name="calendar" size={22} color={AppColors.brandTeal} />
         <Text style={styles.text}>{value ? Fmt.date(value) : label}</Text>
       </Pressable>
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={open}
-        label={label}
-        date={value ?? startOfDay(new Date())}
-        validRange={range}
-        onDismiss={() => setOpen(false)}
-        onConfirm={({ date }) => {
-          setOpen(false);
-          if (date) onChange(startOfDay(date));
-        }}
-      />
+      {open ? (
+        <DatePicker
+          label={label}
+          date={value ?? startOfDay(new Date())}
+          validRange={range}
+          onDismiss={() => setOpen(false)}
+          onConfirm={({ date }) => {
+            setOpen(false);
+            if (date) onChange(startOfDay(date));
+          }}
+        />
+      ) : null}
     </>
   );
 }

@@ -1,7 +1,6 @@
 import React, { useCallback, useState } from 'react';
-import { DatePickerModal } from 'react-native-paper-dates';
 
-import { dayRange } from '../../core/widgets/DatePickerRow';
+import { DatePicker, dayRange } from '../../core/widgets/DatePickerRow';
 
 type Picking = { range: { startDate: Date; endDate: Date }; done: (date?: Date) => void };
 
@@ -27,14 +26,11 @@ export function useDayPicker() {
   );
 
   const picker = picking ? (
-    <DatePickerModal
-      locale="en"
-      mode="single"
-      visible
+    <DatePicker
       date={picking.range.startDate}
       validRange={picking.range}
       onDismiss={() => picking.done(undefined)}
-      onConfirm={({ date }) => picking.done(date ?? undefined)}
+      onConfirm={({ date }) => picking.done(date)}
       saveLabel="Move"
       label="Move to"
     />

@@ -1,21 +1,26 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import DraggableFlatList, { type RenderItemParams } from 'react-native-draggable-flatlist';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import { repositoryProvider, useOutboxItems, useRead, useRepoRead } from '../../appProviders';
 import { BottomSheet } from '../../core/widgets/BottomSheet';
-import { Icon } from '../../core/widgets/Icon';
-import { AppColors, themeStyles, withOpacity } from '../../core/theme/theme';
+import { AppColors, themeStyles } from '../../core/theme/theme';
 import { Fmt, strOf, type JsonObject } from '../../core/util/fmt';
 import { EmptyState, ErrorView, LoadingView, OutboxStatusChip, Pill } from '../../core/widgets/common';
 import { pickReason } from '../../core/widgets/dialogs';
+import { lazyComponent } from '../../core/widgets/lazyComponent';
 import { submitTransaction, useScreenContext } from '../../core/widgets/submit';
 import { TabHeader } from '../../core/widgets/TabHeader';
 import { useDayPicker } from './DayPicker';
+import { PositionBadge } from './PositionBadge';
 import { journeyLines, lineState, moveLine, openItemFor, routeTitle } from './journey';
+
+// The drag list and its gesture and animation libraries load when the order is first changed.
+const ReorderList = lazyComponent(
+  () => import('./RouteReorderList').then((m) => m.RouteReorderList),
+  <LoadingView />,
+);
 
 /** The Route tab: today's journey plan, with skip, move to another day and a new visiting order. */
 export function RouteScreen() {
@@ -97,16 +102,10 @@ export function RouteScreen() {
     );
   } else if (reordering && order && order.length > 0) {
     body = (
-      <GestureHandlerRootView style={styles.grow}>
-        <DraggableFlatList
-          testID="route-reorder"
-          data={order}
-          keyExtractor={(line, i) => String(line.id ?? `row-${i}`)}
-          onDragEnd={({ from, to }) => setOrder((now) => (now ? moveLine(now, from, to) : now))}
-          contentContainerStyle={styles.list}
-          renderItem={(params) => <ReorderRow {...params} />}
-        />
-      </GestureHandlerRootView>
+      <ReorderList
+        order={order}
+        onMove={(from, to) => setOrder((now) => (now ? moveLine(now, from, to) : now))}
+      />
     );
   } else if (lines.length === 0 || reordering) {
     body = (
@@ -178,14 +177,6 @@ export function RouteScreen() {
   );
 }
 
-function Badge({ position, color }: { position: number; color: string }) {
-  return (
-    <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.15) }]}>
-      <Text style={[styles.badgeText, { color }]}>{position}</Text>
-    </View>
-  );
-}
-
 function RouteRow({
   line,
   position,
@@ -209,7 +200,7 @@ function RouteRow({
       style={[themeStyles.card, styles.row]}
       testID={`route-row-${position}`}
     >
-      <Badge position={position} color={state.color} />
+      <PositionBadge position={position} color={state.color} />
       <View style={styles.rowText}>
         <Text style={styles.name}>{name}</Text>
         <View style={styles.chips}>
@@ -273,32 +264,6 @@ function LineMenu({
   );
 }
 
-function ReorderRow({ item: line, getIndex, drag, isActive }: RenderItemParams<JsonObject>) {
-  const position = (getIndex() ?? 0) + 1;
-  const name = strOf(line.partner_name);
-  return (
-    <Pressable
-      onLongPress={drag}
-      disabled={isActive}
-      accessibilityLabel={`${position}. ${name}, hold to drag`}
-      style={[themeStyles.card, styles.row, isActive && styles.dragging]}
-      testID={`route-reorder-row-${position}`}
-    >
-      <Badge position={position} color={AppColors.brandTeal} />
-      <Text style={[styles.name, styles.rowText]}>{name}</Text>
-      <Pressable
-        onPressIn={drag}
-        accessibilityRole="button"
-        accessibilityLabel={`Drag ${name}`}
-        testID={`route-drag-${position}`}
-        style={styles.handle}
-      >
-        <Icon name="drag-horizontal-variant" size={26} color={AppColors.grey} />
-      </Pressable>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   list: { paddingVertical: 8, paddingBottom: 24 },
@@ -311,13 +276,9 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     minHeight: 64,
   },
-  dragging: { opacity: 0.85, borderColor: AppColors.brandTeal },
-  badge: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { fontWeight: '700' },
   rowText: { flex: 1, gap: 6 },
   name: { fontWeight: '600', fontSize: 15 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  handle: { padding: 12 },
   sheet: { paddingTop: 16, paddingBottom: 8 },
   sheetTitle: { paddingHorizontal: 16 },
 });

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import type { LocationFix } from '../../core/location/LocationService';
 import { Fmt, isObject, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
