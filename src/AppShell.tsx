@@ -10,35 +10,111 @@ import { isConfirmed, type OutboxItem } from './core/sync/Outbox';
 import { AppColors, navigationTheme, stackScreenOptions, themeStyles } from './core/theme/theme';
 import { strOf } from './core/util/fmt';
 import type { IconName } from './core/widgets/common';
-import { ApprovalsScreen } from './features/approvals/ApprovalsScreen';
-import { CollectionScreen } from './features/collections/CollectionScreen';
-import { DayStartScreen } from './features/day/DayStartScreen';
-import { CustomerDetailScreen } from './features/customers/CustomerDetailScreen';
 import { CustomerListScreen } from './features/customers/CustomerListScreen';
-import { OnboardingScreen } from './features/customers/OnboardingScreen';
-import { DocumentsScreen } from './features/documents/DocumentsScreen';
-import { InvoiceScreen } from './features/documents/InvoiceScreen';
-import { ExpenseScreen } from './features/expenses/ExpenseScreen';
-import { DeliveriesScreen } from './features/deliveries/DeliveriesScreen';
-import { DeliveryScreen } from './features/deliveries/DeliveryScreen';
 import { MoreScreen } from './features/profile/MoreScreen';
 import { RouteScreen } from './features/route/RouteScreen';
-import { ReturnScreen } from './features/returns/ReturnScreen';
-import { NotificationsScreen } from './features/profile/NotificationsScreen';
-import { BarcodeScannerScreen } from './features/sales/BarcodeScannerScreen';
-import { OrderScreen } from './features/sales/OrderScreen';
 import { ProductPicker } from './features/sales/ProductPicker';
-import { SettlementScreen } from './features/settlement/SettlementScreen';
-import { AcceptTransferScreen } from './features/stock/AcceptTransferScreen';
-import { StockCountScreen } from './features/stock/StockCountScreen';
-import { StockRequestScreen } from './features/stock/StockRequestScreen';
 import { VanStockScreen } from './features/stock/VanStockScreen';
-import { FeedRowsScreen, IntegrationScreen } from './features/sync/IntegrationScreen';
-import { SyncScreen } from './features/sync/SyncScreen';
-import { VisitScreen } from './features/visit/VisitScreen';
 import { HomeScreen } from './features/home/HomeScreen';
 import type { RootParamList } from './navigation';
 import { Icon } from './core/widgets/Icon';
+import { LoadingView } from './core/widgets/common';
+import { lazyComponent } from './core/widgets/lazyComponent';
+
+const PRELOAD_SCREENS_AFTER_MS = 3000;
+
+// The screens opened on top of the tabs load on first use: the web build keeps each in a file of
+// its own, so the first screen does not wait for them.
+const Lazy = {
+  SyncScreen: lazyComponent(
+    () => import('./features/sync/SyncScreen').then((m) => m.SyncScreen),
+    <LoadingView />,
+  ),
+  NotificationsScreen: lazyComponent(
+    () => import('./features/profile/NotificationsScreen').then((m) => m.NotificationsScreen),
+    <LoadingView />,
+  ),
+  CollectionScreen: lazyComponent(
+    () => import('./features/collections/CollectionScreen').then((m) => m.CollectionScreen),
+    <LoadingView />,
+  ),
+  VisitScreen: lazyComponent(
+    () => import('./features/visit/VisitScreen').then((m) => m.VisitScreen),
+    <LoadingView />,
+  ),
+  BarcodeScannerScreen: lazyComponent(
+    () => import('./features/sales/BarcodeScannerScreen').then((m) => m.BarcodeScannerScreen),
+    <LoadingView />,
+  ),
+  OrderScreen: lazyComponent(
+    () => import('./features/sales/OrderScreen').then((m) => m.OrderScreen),
+    <LoadingView />,
+  ),
+  DayStartScreen: lazyComponent(
+    () => import('./features/day/DayStartScreen').then((m) => m.DayStartScreen),
+    <LoadingView />,
+  ),
+  CustomerDetailScreen: lazyComponent(
+    () => import('./features/customers/CustomerDetailScreen').then((m) => m.CustomerDetailScreen),
+    <LoadingView />,
+  ),
+  OnboardingScreen: lazyComponent(
+    () => import('./features/customers/OnboardingScreen').then((m) => m.OnboardingScreen),
+    <LoadingView />,
+  ),
+  InvoiceScreen: lazyComponent(
+    () => import('./features/documents/InvoiceScreen').then((m) => m.InvoiceScreen),
+    <LoadingView />,
+  ),
+  DocumentsScreen: lazyComponent(
+    () => import('./features/documents/DocumentsScreen').then((m) => m.DocumentsScreen),
+    <LoadingView />,
+  ),
+  ApprovalsScreen: lazyComponent(
+    () => import('./features/approvals/ApprovalsScreen').then((m) => m.ApprovalsScreen),
+    <LoadingView />,
+  ),
+  StockRequestScreen: lazyComponent(
+    () => import('./features/stock/StockRequestScreen').then((m) => m.StockRequestScreen),
+    <LoadingView />,
+  ),
+  StockCountScreen: lazyComponent(
+    () => import('./features/stock/StockCountScreen').then((m) => m.StockCountScreen),
+    <LoadingView />,
+  ),
+  AcceptTransferScreen: lazyComponent(
+    () => import('./features/stock/AcceptTransferScreen').then((m) => m.AcceptTransferScreen),
+    <LoadingView />,
+  ),
+  ExpenseScreen: lazyComponent(
+    () => import('./features/expenses/ExpenseScreen').then((m) => m.ExpenseScreen),
+    <LoadingView />,
+  ),
+  SettlementScreen: lazyComponent(
+    () => import('./features/settlement/SettlementScreen').then((m) => m.SettlementScreen),
+    <LoadingView />,
+  ),
+  IntegrationScreen: lazyComponent(
+    () => import('./features/sync/IntegrationScreen').then((m) => m.IntegrationScreen),
+    <LoadingView />,
+  ),
+  FeedRowsScreen: lazyComponent(
+    () => import('./features/sync/IntegrationScreen').then((m) => m.FeedRowsScreen),
+    <LoadingView />,
+  ),
+  DeliveriesScreen: lazyComponent(
+    () => import('./features/deliveries/DeliveriesScreen').then((m) => m.DeliveriesScreen),
+    <LoadingView />,
+  ),
+  DeliveryScreen: lazyComponent(
+    () => import('./features/deliveries/DeliveryScreen').then((m) => m.DeliveryScreen),
+    <LoadingView />,
+  ),
+  ReturnScreen: lazyComponent(
+    () => import('./features/returns/ReturnScreen').then((m) => m.ReturnScreen),
+    <LoadingView />,
+  ),
+};
 
 /** Outbox items Odoo has not confirmed yet: everything but accepted and completed. */
 export function unconfirmedCount(items: readonly OutboxItem[] | undefined): number {
@@ -115,65 +191,85 @@ export function AppShell() {
     return () => tracker.stop();
   }, [repository]);
 
+  useEffect(() => {
+    // Once the first screen is up, the other screens' code comes in while the salesman reads it.
+    const timer = setTimeout(() => {
+      for (const screen of Object.values(Lazy)) void screen.preload();
+    }, PRELOAD_SCREENS_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
   return (
     <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Quellor' }}>
       <Stack.Navigator screenOptions={stackScreenOptions}>
         <Stack.Screen name="Tabs" component={ShellTabs} options={{ headerShown: false }} />
-        <Stack.Screen name="Sync" component={SyncScreen} options={{ title: 'Sync' }} />
+        <Stack.Screen name="Sync" component={Lazy.SyncScreen} options={{ title: 'Sync' }} />
         <Stack.Screen
           name="Notifications"
-          component={NotificationsScreen}
+          component={Lazy.NotificationsScreen}
           options={{ title: 'Notifications' }}
         />
-        <Stack.Screen name="Collection" component={CollectionScreen} options={{ title: 'Collect payment' }} />
+        <Stack.Screen
+          name="Collection"
+          component={Lazy.CollectionScreen}
+          options={{ title: 'Collect payment' }}
+        />
         <Stack.Screen
           name="Visit"
-          component={VisitScreen}
+          component={Lazy.VisitScreen}
           options={({ route }) => ({ title: route.params.partnerName })}
         />
         <Stack.Screen name="ProductPicker" component={ProductPicker} options={{ title: 'Products' }} />
         <Stack.Screen
           name="BarcodeScanner"
-          component={BarcodeScannerScreen}
+          component={Lazy.BarcodeScannerScreen}
           options={{ title: 'Scan barcode' }}
         />
         <Stack.Screen
           name="Order"
-          component={OrderScreen}
+          component={Lazy.OrderScreen}
           options={({ route }) => ({ title: route.params.preOrder ? 'Pre-order' : 'Sell now' })}
         />
-        <Stack.Screen name="DayStart" component={DayStartScreen} options={{ title: 'Start the day' }} />
+        <Stack.Screen name="DayStart" component={Lazy.DayStartScreen} options={{ title: 'Start the day' }} />
         <Stack.Screen
           name="CustomerDetail"
-          component={CustomerDetailScreen}
+          component={Lazy.CustomerDetailScreen}
           options={({ route }) => ({ title: route.params.partnerName })}
         />
-        <Stack.Screen name="Onboarding" component={OnboardingScreen} options={{ title: 'New outlet' }} />
-        <Stack.Screen name="Invoice" component={InvoiceScreen} options={{ title: 'Invoice' }} />
+        <Stack.Screen name="Onboarding" component={Lazy.OnboardingScreen} options={{ title: 'New outlet' }} />
+        <Stack.Screen name="Invoice" component={Lazy.InvoiceScreen} options={{ title: 'Invoice' }} />
         <Stack.Screen
           name="Documents"
-          component={DocumentsScreen}
+          component={Lazy.DocumentsScreen}
           options={{ title: 'Invoices and credit notes' }}
         />
-        <Stack.Screen name="Approvals" component={ApprovalsScreen} options={{ title: 'Approvals' }} />
-        <Stack.Screen name="StockRequest" component={StockRequestScreen} />
-        <Stack.Screen name="StockCount" component={StockCountScreen} options={{ title: 'Count the van' }} />
-        <Stack.Screen name="AcceptTransfer" component={AcceptTransferScreen} />
-        <Stack.Screen name="Expense" component={ExpenseScreen} options={{ title: 'Expense' }} />
-        <Stack.Screen name="Settlement" component={SettlementScreen} options={{ title: 'End of day' }} />
-        <Stack.Screen name="Integration" component={IntegrationScreen} options={{ title: 'Odoo data' }} />
-        <Stack.Screen name="FeedRows" component={FeedRowsScreen} />
+        <Stack.Screen name="Approvals" component={Lazy.ApprovalsScreen} options={{ title: 'Approvals' }} />
+        <Stack.Screen name="StockRequest" component={Lazy.StockRequestScreen} />
+        <Stack.Screen
+          name="StockCount"
+          component={Lazy.StockCountScreen}
+          options={{ title: 'Count the van' }}
+        />
+        <Stack.Screen name="AcceptTransfer" component={Lazy.AcceptTransferScreen} />
+        <Stack.Screen name="Expense" component={Lazy.ExpenseScreen} options={{ title: 'Expense' }} />
+        <Stack.Screen name="Settlement" component={Lazy.SettlementScreen} options={{ title: 'End of day' }} />
+        <Stack.Screen
+          name="Integration"
+          component={Lazy.IntegrationScreen}
+          options={{ title: 'Odoo data' }}
+        />
+        <Stack.Screen name="FeedRows" component={Lazy.FeedRowsScreen} />
         <Stack.Screen
           name="Deliveries"
-          component={DeliveriesScreen}
+          component={Lazy.DeliveriesScreen}
           options={{ title: 'Pre-orders to deliver' }}
         />
         <Stack.Screen
           name="Delivery"
-          component={DeliveryScreen}
+          component={Lazy.DeliveryScreen}
           options={({ route }) => ({ title: strOf(route.params.delivery.name) || 'Delivery' })}
         />
-        <Stack.Screen name="Return" component={ReturnScreen} options={{ title: 'Customer return' }} />
+        <Stack.Screen name="Return" component={Lazy.ReturnScreen} options={{ title: 'Customer return' }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -31,6 +31,7 @@ export const PRODUCTS_LIMIT = 2000;
 export class Repository {
   readonly changes = new Channel<string>();
   private integrationStore: IntegrationStore | undefined;
+  private pullInProgress: Promise<void> | undefined;
 
   constructor(
     readonly client: ApiClient,
@@ -98,8 +99,18 @@ export class Repository {
     }
   }
 
-  /** Incremental pull, stored in one transaction; after a failure the next pull repeats the range. */
-  async pull(): Promise<void> {
+  /**
+   * Incremental pull, stored in one transaction; after a failure the next pull repeats the range.
+   * One at a time: a call during a pull joins it (the shell's opening pull and a sync run's).
+   */
+  pull(): Promise<void> {
+    this.pullInProgress ??= this._pull().finally(() => {
+      this.pullInProgress = undefined;
+    });
+    return this.pullInProgress;
+  }
+
+  private async _pull(): Promise<void> {
     const since = await this.database.getJson('sync_since');
     const request: JsonObject = since != null ? { since } : {};
     const answer = answerObject(await this.client.call('sync/pull', request), 'sync/pull');

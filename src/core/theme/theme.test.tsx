@@ -1,10 +1,38 @@
-import { argbFromHex, Hct } from '@material/material-color-utilities';
+import {
+  argbFromHex,
+  Hct,
+  hexFromArgb,
+  SchemeTonalSpot,
+  TonalPalette,
+} from '@material/material-color-utilities';
 import { render, screen } from '@testing-library/react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
-import { appTheme, AppColors, withOpacity } from './theme';
+import { appTheme, AppColors, THEME_TONES, withOpacity } from './theme';
 
 describe('appTheme', () => {
+  it("writes out the tones Material 3's tonal-spot scheme gives for the brand seeds", () => {
+    const seeded = new SchemeTonalSpot(Hct.fromInt(argbFromHex(AppColors.brandTeal)), false, 0);
+    const palettes: Record<keyof typeof THEME_TONES, TonalPalette> = {
+      primary: seeded.primaryPalette,
+      secondary: TonalPalette.fromInt(argbFromHex(AppColors.accentAmber)),
+      tertiary: seeded.tertiaryPalette,
+      neutral: seeded.neutralPalette,
+      neutralVariant: seeded.neutralVariantPalette,
+      error: TonalPalette.fromInt(argbFromHex(AppColors.red)),
+    };
+    for (const [name, tones] of Object.entries(THEME_TONES)) {
+      for (const [tone, hex] of Object.entries(tones)) {
+        const palette = palettes[name as keyof typeof THEME_TONES];
+        expect([name, tone, hexFromArgb(palette.tone(Number(tone))).toUpperCase()]).toEqual([
+          name,
+          tone,
+          hex,
+        ]);
+      }
+    }
+  });
+
   it('keeps the brand colours as primary and secondary with a white surface', () => {
     expect(appTheme.colors.primary).toBe(AppColors.brandTeal);
     expect(appTheme.colors.secondary).toBe(AppColors.accentAmber);

@@ -1,13 +1,6 @@
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import {
-  argbFromHex,
-  hexFromArgb,
-  Hct,
-  SchemeTonalSpot,
-  TonalPalette,
-} from '@material/material-color-utilities';
 import { StyleSheet } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
@@ -36,26 +29,28 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }
 
-/** A palette's colour at a tone (0 black, 100 white), as #RRGGBB. */
-function tonesOf(palette: TonalPalette): (tone: number) => string {
-  return (tone) => hexFromArgb(palette.tone(tone)).toUpperCase();
-}
-
-// Material 3's tonal-spot scheme from the teal seed, in HCT. The brand colours themselves stay
-// exact as primary and secondary; amber and red keep palettes of their own hue for their roles.
-const seeded = new SchemeTonalSpot(Hct.fromInt(argbFromHex(AppColors.brandTeal)), false, 0);
-const primary = tonesOf(seeded.primaryPalette);
-const secondary = tonesOf(TonalPalette.fromInt(argbFromHex(AppColors.accentAmber)));
-const tertiary = tonesOf(seeded.tertiaryPalette);
-const neutral = tonesOf(seeded.neutralPalette);
-const neutralVariant = tonesOf(seeded.neutralVariantPalette);
-const error = tonesOf(TonalPalette.fromInt(argbFromHex(AppColors.red)));
+/**
+ * The tones (0 black, 100 white) the theme draws, as #RRGGBB: Material 3's tonal-spot scheme
+ * from the teal seed, in HCT, with amber and red in palettes of their own hue. Written out
+ * rather than computed at start-up, which would put the 120 KB colour library in the first
+ * screen's download; the theme test computes them again with that library.
+ */
+export const THEME_TONES = {
+  primary: { 10: '#002019', 80: '#86D6BE', 90: '#A2F2D9' },
+  secondary: { 10: '#291800' },
+  tertiary: { 10: '#001E2D', 40: '#416277', 90: '#C5E7FF' },
+  neutral: { 10: '#171D1B', 20: '#2B322F', 95: '#ECF2EE' },
+  neutralVariant: { 30: '#3F4945', 50: '#6F7975', 80: '#BFC9C4', 90: '#DBE5DF' },
+  error: { 10: '#410003', 90: '#FFDAD6' },
+} as const;
+const { primary, secondary, tertiary, neutral, neutralVariant, error } = THEME_TONES;
 
 /** Brand teal laid at `opacity` on white, as one opaque colour: the tint of raised surfaces. */
 function surfaceTint(opacity: number): string {
-  const teal = argbFromHex(AppColors.brandTeal);
+  const teal = parseInt(AppColors.brandTeal.slice(1), 16);
   const channel = (shift: number) => Math.round(255 + (((teal >> shift) & 255) - 255) * opacity);
-  return hexFromArgb((0xff << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0)).toUpperCase();
+  const rgb = (channel(16) << 16) | (channel(8) << 8) | channel(0);
+  return `#${rgb.toString(16).padStart(6, '0').toUpperCase()}`;
 }
 
 /** The react-native-paper theme: Material 3, seeded from brand teal. */
@@ -65,33 +60,33 @@ export const appTheme: MD3Theme = {
     ...MD3LightTheme.colors,
     primary: AppColors.brandTeal,
     onPrimary: AppColors.white,
-    primaryContainer: primary(90),
-    onPrimaryContainer: primary(10),
+    primaryContainer: primary[90],
+    onPrimaryContainer: primary[10],
     secondary: AppColors.accentAmber,
     // White on this light amber would be unreadable.
-    onSecondary: secondary(10),
+    onSecondary: secondary[10],
     // Also the active indicator of the bottom navigation bar.
     secondaryContainer: withOpacity(AppColors.accentAmber, 0.35),
-    onSecondaryContainer: secondary(10),
-    tertiary: tertiary(40),
+    onSecondaryContainer: secondary[10],
+    tertiary: tertiary[40],
     onTertiary: AppColors.white,
-    tertiaryContainer: tertiary(90),
-    onTertiaryContainer: tertiary(10),
+    tertiaryContainer: tertiary[90],
+    onTertiaryContainer: tertiary[10],
     surface: AppColors.white,
-    onSurface: neutral(10),
-    surfaceVariant: neutralVariant(90),
-    onSurfaceVariant: neutralVariant(30),
+    onSurface: neutral[10],
+    surfaceVariant: neutralVariant[90],
+    onSurfaceVariant: neutralVariant[30],
     background: AppColors.pageBackground,
-    onBackground: neutral(10),
+    onBackground: neutral[10],
     error: AppColors.red,
     onError: AppColors.white,
-    errorContainer: error(90),
-    onErrorContainer: error(10),
-    outline: neutralVariant(50),
-    outlineVariant: neutralVariant(80),
-    inverseSurface: neutral(20),
-    inverseOnSurface: neutral(95),
-    inversePrimary: primary(80),
+    errorContainer: error[90],
+    onErrorContainer: error[10],
+    outline: neutralVariant[50],
+    outlineVariant: neutralVariant[80],
+    inverseSurface: neutral[20],
+    inverseOnSurface: neutral[95],
+    inversePrimary: primary[80],
     elevation: {
       level0: 'transparent',
       // Opaque, so that shadows stay on the surface instead of moving to its children.
@@ -112,7 +107,7 @@ export const navigationTheme: NavigationTheme = {
     primary: AppColors.brandTeal,
     background: AppColors.pageBackground,
     card: AppColors.white,
-    text: neutral(10),
+    text: neutral[10],
     border: withOpacity('#000000', 0.06),
     notification: AppColors.red,
   },

@@ -1,5 +1,8 @@
 import React, { useEffect, useState, type ComponentType } from 'react';
 
+/** A component loaded on first use, whose code can also be fetched ahead while the app is idle. */
+export type LazyComponent<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
+
 /**
  * A component whose code loads on first use: the web build keeps it, and the libraries only it
  * needs, in a file of its own that the first screen does not wait for. `fallback` shows meanwhile;
@@ -8,9 +11,19 @@ import React, { useEffect, useState, type ComponentType } from 'react';
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
   fallback: React.ReactNode = null,
-): ComponentType<P> {
+): LazyComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
+  const start = () => {
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
   function Loaded(props: P) {
     const [state, setState] = useState<{ component?: ComponentType<P>; error?: unknown }>(() => ({
       component: loaded,
@@ -18,13 +31,9 @@ export function lazyComponent<P extends object>(
     useEffect(() => {
       if (state.component) return;
       let live = true;
-      loading ??= load().then((component) => (loaded = component));
-      loading.then(
+      start().then(
         (component) => live && setState({ component }),
-        (error: unknown) => {
-          loading = undefined;
-          if (live) setState({ error });
-        },
+        (error: unknown) => live && setState({ error }),
       );
       return () => {
         live = false;
@@ -34,5 +43,5 @@ export function lazyComponent<P extends object>(
     const Component = state.component;
     return Component ? <Component {...props} /> : <>{fallback}</>;
   }
-  return Loaded;
+  return Object.assign(Loaded, { preload: () => start().catch(() => undefined) });
 }
