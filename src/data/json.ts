@@ -71,3 +71,8 @@ export function indexBy(
   }
   return index;
 }
+
+/** Whether two JSON values are written the same (objects with their keys in the same order). */
+export function sameJson(a: unknown, b: unknown): boolean {
+  return a === b || (a !== undefined && b !== undefined && JSON.stringify(a) === JSON.stringify(b));
+}

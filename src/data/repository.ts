@@ -17,6 +17,7 @@ import {
   objectOf,
   objectOrNull,
   objectRecords,
+  sameJson,
 } from './json';
 
 /** The capped lists of the pull keep the records with the largest ids. */
@@ -116,22 +117,28 @@ export class Repository {
     const answer = answerObject(await this.client.call('sync/pull', request), 'sync/pull');
     const writes: [string, unknown][] = [];
 
-    const changedCustomers = listOf(answer.customers);
+    // The first pull after a download sends every customer again: a key rewritten with what it
+    // holds would only keep the database busy.
+    const stored = objectOf(await this.database.getJson('customers'));
+    const changedCustomers = listOf(answer.customers).filter(
+      (customer) => !sameJson(stored[idText(customer.id)], customer),
+    );
     if (changedCustomers.length > 0) {
-      const customers = objectOf(await this.database.getJson('customers'));
-      for (const customer of changedCustomers) customers[idText(customer.id)] = customer;
-      writes.push(['customers', customers]);
+      for (const customer of changedCustomers) stored[idText(customer.id)] = customer;
+      writes.push(['customers', stored]);
     }
 
     if (answer.prices_changed === true) {
       writes.push(['products', await this._products({ limit: PRODUCTS_LIMIT })]);
     } else {
-      const changedProducts = listOf(answer.products);
+      // A Map keeps list order for every id, also ids that look like numbers.
+      const products = new Map<string, unknown>();
+      for (const product of listRecords(await this.database.getJson('products')))
+        products.set(idText(product.id), product);
+      const changedProducts = listOf(answer.products).filter(
+        (product) => !sameJson(products.get(idText(product.id)), product),
+      );
       if (changedProducts.length > 0) {
-        // A Map keeps list order for every id, also ids that look like numbers.
-        const products = new Map<string, unknown>();
-        for (const product of listRecords(await this.database.getJson('products')))
-          products.set(idText(product.id), product);
         for (const product of changedProducts) products.set(idText(product.id), product);
         writes.push(['products', [...products.values()]]);
       }

@@ -221,6 +221,26 @@ describe('pull', () => {
     expect(h.changes).toEqual(['pull', 'pull', 'pull', 'pull']);
   });
 
+  it('leaves customers and products unwritten when the pull sends them as stored', async () => {
+    const customers = { '1': { id: 1, name: 'A' }, '2': { id: 2, name: 'B' } };
+    const products = [{ id: 5, name: 'Water' }];
+    await h.database.putJsonAll([
+      ['customers', customers],
+      ['products', products],
+    ]);
+    const writes = jest.spyOn(h.database, 'putJsonAll');
+    await pull({ customers: Object.values(customers), products, next_since: 'c1' });
+    const written = writes.mock.calls.flatMap(([entries]) => entries.map(([key]) => key));
+    expect(written).not.toContain('customers');
+    expect(written).not.toContain('products');
+    await pull({ customers: [{ id: 2, name: 'B2' }], products: [{ id: 5, name: 'Water 1L' }] });
+    expect(await h.database.getJson('customers')).toEqual({
+      '1': { id: 1, name: 'A' },
+      '2': { id: 2, name: 'B2' },
+    });
+    expect(await h.database.getJson('products')).toEqual([{ id: 5, name: 'Water 1L' }]);
+  });
+
   it('merges customers whole by id and never removes one', async () => {
     await h.database.putJson('customers', {
       '1': { id: 1, name: 'A', phone: '1' },
