@@ -61,6 +61,16 @@ export class Repository {
   async refreshMasterData(): Promise<void> {
     const answer = answerObject(await this.client.call('master'), 'master');
     const received = listOf(answer.customers);
+    const priceLists = new Set<number>();
+    for (const customer of received) {
+      if (Number.isInteger(customer.pricelist_id)) priceLists.add(customer.pricelist_id as number);
+    }
+    const request: JsonObject = { limit: PRODUCTS_LIMIT };
+    if (priceLists.size === 1) request.pricelist_id = [...priceLists][0];
+    // Asked for now, answered while the master answer is stored.
+    const products = this._products(request);
+    products.catch(() => undefined);
+
     const customers: JsonObject = {};
     for (const customer of received) customers[idText(customer.id)] = customer;
     await this.database.putJsonAll([
@@ -71,17 +81,10 @@ export class Repository {
       ['open_day', answer.open_day ?? null],
     ]);
     this._applyCurrency(answer);
-
-    const priceLists = new Set<number>();
-    for (const customer of received) {
-      if (Number.isInteger(customer.pricelist_id)) priceLists.add(customer.pricelist_id as number);
-    }
-    const request: JsonObject = { limit: PRODUCTS_LIMIT };
-    if (priceLists.size === 1) request.pricelist_id = [...priceLists][0];
     // The master answer holds no approvals, documents, transfers or notifications: a cursor at its
     // server time would make the next pull skip all those that already exist, so it asks for all.
     await this.database.putJsonAll([
-      ['products', await this._products(request)],
+      ['products', await products],
       ['sync_since', null],
     ]);
     this.changes.emit('master');
