@@ -19,9 +19,7 @@ import { HomeScreen } from './features/home/HomeScreen';
 import type { RootParamList } from './navigation';
 import { Icon } from './core/widgets/Icon';
 import { LoadingView } from './core/widgets/common';
-import { lazyComponent } from './core/widgets/lazyComponent';
-
-const PRELOAD_SCREENS_AFTER_MS = 3000;
+import { lazyComponent, preloadLazyComponents } from './core/widgets/lazyComponent';
 
 // The screens opened on top of the tabs load on first use: the web build keeps each in a file of
 // its own, so the first screen does not wait for them.
@@ -192,10 +190,9 @@ export function AppShell() {
   }, [repository]);
 
   useEffect(() => {
-    // Once the first screen is up, the other screens' code comes in while the salesman reads it.
-    const timer = setTimeout(() => {
-      for (const screen of Object.values(Lazy)) void screen.preload();
-    }, PRELOAD_SCREENS_AFTER_MS);
+    // Right after the first screen is drawn, the code of the other screens and pickers comes in
+    // behind it, so they open without signal too where the browser keeps no offline copy.
+    const timer = setTimeout(preloadLazyComponents);
     return () => clearTimeout(timer);
   }, []);
 

@@ -1,12 +1,24 @@
 import React, { useEffect, useState, type ComponentType } from 'react';
 
+import { ErrorView } from './common';
+
+// A browser without the app's offline copy cannot fetch a screen's file without signal.
+const LOAD_FAILED = 'This part of the app could not be loaded. Try again once connected.';
+
 /** A component loaded on first use, whose code can also be fetched ahead while the app is idle. */
 export type LazyComponent<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
+
+const everyLazyComponent: LazyComponent<never>[] = [];
+
+/** Fetches the code of every lazy component not yet loaded; a failure waits for first use. */
+export function preloadLazyComponents(): void {
+  for (const component of everyLazyComponent) void component.preload();
+}
 
 /**
  * A component whose code loads on first use: the web build keeps it, and the libraries only it
  * needs, in a file of its own that the first screen does not wait for. `fallback` shows meanwhile;
- * a load that fails is thrown at the next draw, and the next mount tries again.
+ * a load that fails shows why, with a retry.
  */
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -29,7 +41,7 @@ export function lazyComponent<P extends object>(
       component: loaded,
     }));
     useEffect(() => {
-      if (state.component) return;
+      if (state.component || state.error !== undefined) return;
       let live = true;
       start().then(
         (component) => live && setState({ component }),
@@ -38,10 +50,12 @@ export function lazyComponent<P extends object>(
       return () => {
         live = false;
       };
-    }, [state.component]);
-    if (state.error !== undefined) throw state.error;
+    }, [state]);
+    if (state.error !== undefined) return <ErrorView error={LOAD_FAILED} onRetry={() => setState({})} />;
     const Component = state.component;
     return Component ? <Component {...props} /> : <>{fallback}</>;
   }
-  return Object.assign(Loaded, { preload: () => start().catch(() => undefined) });
+  const component = Object.assign(Loaded, { preload: () => start().catch(() => undefined) });
+  everyLazyComponent.push(component as LazyComponent<never>);
+  return component;
 }
