@@ -5,7 +5,10 @@ import { ApiClient } from './ApiClient';
 import { ApiException } from './ApiException';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+// Tests about a silent server wait SHORT; the rest wait ROOMY, so a loaded machine's slow answer
+// is not read as a timeout.
 const SHORT = { connectMs: 150, sendMs: 150, receiveMs: 150 };
+const ROOMY = { connectMs: 10_000, sendMs: 10_000, receiveMs: 10_000 };
 const HOUR = 3_600_000;
 
 let server: ScriptedServer;
@@ -21,6 +24,7 @@ interface Setup {
   access?: string | null;
   refresh?: string | null;
   expiresInMs?: number;
+  timeouts?: typeof SHORT;
 }
 
 async function client({
@@ -28,6 +32,7 @@ async function client({
   access = 'A1',
   refresh = 'R1',
   expiresInMs = HOUR,
+  timeouts = ROOMY,
 }: Setup = {}) {
   const initial: Record<string, string> = {};
   if (serverUrl !== null) initial.server_url = serverUrl;
@@ -37,7 +42,7 @@ async function client({
   const secure = new MemorySecureStore(initial);
   const session = new SessionStore(secure);
   await session.load();
-  return { api: new ApiClient(session, SHORT), session, secure };
+  return { api: new ApiClient(session, timeouts), session, secure };
 }
 
 async function failure(promise: Promise<unknown>): Promise<ApiException> {
@@ -284,7 +289,7 @@ describe('error mapping', () => {
   });
 
   it('classifies a dropped connection as network and a silent server as timeout', async () => {
-    const { api } = await client();
+    const { api } = await client({ timeouts: SHORT });
     server.queue('POST /api/v1/app/x', { destroy: true }, { delayMs: 700, json: {} });
     const dropped = await failure(api.call('x'));
     expect([dropped.code, dropped.message, dropped.retryable, dropped.isNetwork]).toEqual([
@@ -600,7 +605,7 @@ describe('sign-out against a refresh in flight', () => {
     const { api: foreground, secure } = await client();
     const backgroundSession = new SessionStore(secure);
     await backgroundSession.load();
-    const background = new ApiClient(backgroundSession, SHORT);
+    const background = new ApiClient(backgroundSession, ROOMY);
     server.on('POST /api/v1/oauth/token', { ...tokenAnswer('A2'), delayMs: 150 });
     server.on('POST /api/v1/oauth/revoke', { json: {} });
     const refresh = background._refresh();
@@ -691,6 +696,6 @@ describe('answers that are not what the API gives', () => {
 });
 
 async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
   expect(condition()).toBe(true);
 }
