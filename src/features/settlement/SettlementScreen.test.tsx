@@ -8,11 +8,11 @@ import {
   type AppHarness,
 } from '../../appProviders.testing';
 import { AppColors } from '../../core/theme/theme';
-import type { JsonObject } from '../../core/util/fmt';
+import { Fmt, type JsonObject } from '../../core/util/fmt';
 import type { RecordedRequest } from '../../../test-support/scriptedServer';
 import { putVanData } from '../stock/__tests__/vanMaster';
 import { queueDayEndOnce } from './queueDayEnd';
-import { countedCash, emptyCounts, settlementPayload } from './settlement';
+import { countedCash, emptyCounts, readCount, settlementPayload } from './settlement';
 import { SettlementScreen } from './SettlementScreen';
 
 let harness: AppHarness;
@@ -175,7 +175,7 @@ describe('counted cash', () => {
   it('keeps a count of 0 at 0 on minus', async () => {
     await open();
     tap('One less OMR 50.000');
-    expect(screen.getByTestId('denomination-count-50').props.children).toBe(0);
+    expect(screen.getByTestId('denomination-count-50').props.value).toBe('0');
   });
 
   it("shows Odoo's expected cash and the warnings before approval", async () => {
@@ -184,6 +184,75 @@ describe('counted cash', () => {
     expect(screen.getByText('2 expenses wait for approval.')).toBeTruthy();
     expect(screen.getByText('- OMR 2.000')).toBeTruthy();
     expect(screen.getByText('Odoo 2.50 · damaged bin')).toBeTruthy();
+  });
+});
+
+describe('typed counts', () => {
+  const countOf = (value: number) => screen.getByLabelText(`Count of ${Fmt.money(value)}`);
+
+  it.each([
+    ['137', 137],
+    [' 12 ', 12],
+    ['', 0],
+    ['٣', 3],
+    ['2.0', 2],
+  ])('reads %j as %d', (text, count) => {
+    expect(readCount(text, 1)).toEqual({ ok: true, value: count });
+  });
+
+  it.each([
+    ['2.5', `Count of ${Fmt.money(1)} must be a whole number.`],
+    ['0,5', `Count of ${Fmt.money(1)} must be a whole number.`],
+    ['-3', `Count of ${Fmt.money(1)} cannot be negative.`],
+    ['abc', `Count of ${Fmt.money(1)}: "abc" is not a number.`],
+    ['1,000', `Count of ${Fmt.money(1)}: "1,000" could be 1000 or 1. Write 1000 or 1.`],
+    ['10000', `Count of ${Fmt.money(1)} cannot be more than 9,999.`],
+  ])('refuses %j: %s', (text, message) => {
+    expect(readCount(text, 1)).toMatchObject({ ok: false, message });
+  });
+
+  it('counts what is typed, and plus and minus go on from it', async () => {
+    await open();
+    fireEvent.changeText(countOf(1), '137');
+    fireEvent.changeText(countOf(20), '2');
+    expect(screen.getByTestId('settlement-counted-cash').props.children).toBe(Fmt.money(177));
+    tap(`One more ${Fmt.money(1)}`);
+    tap(`One less ${Fmt.money(20)}`);
+    expect(countOf(1).props.value).toBe('138');
+    expect(countOf(20).props.value).toBe('1');
+    expect(screen.getByTestId('settlement-counted-cash').props.children).toBe(Fmt.money(158));
+  });
+
+  it('refuses a count that is not a whole number on the spot and at submit, sending nothing', async () => {
+    await open();
+    fireEvent.changeText(countOf(5), '3');
+    fireEvent.changeText(countOf(0.5), '2.5');
+    const refusal = `Count of ${Fmt.money(0.5)} must be a whole number.`;
+    expect(screen.getByText(refusal)).toBeTruthy();
+    // Until it is mended the field adds nothing to the counted cash.
+    expect(screen.getByTestId('settlement-counted-cash').props.children).toBe(Fmt.money(15));
+    fireEvent.press(screen.getByText('Submit settlement'));
+    await waitFor(() => expect(screen.getAllByText(refusal)).toHaveLength(2));
+    expect(screen.queryByText(/against expected/)).toBeNull();
+    fireEvent.changeText(countOf(0.5), '-1');
+    expect(screen.getByText(`Count of ${Fmt.money(0.5)} cannot be negative.`)).toBeTruthy();
+    fireEvent.changeText(countOf(0.5), '5');
+    expect(screen.queryByText(/Count of .* cannot be negative/)).toBeNull();
+    fireEvent.press(screen.getByText('Submit settlement'));
+    await confirmDialog('Submit');
+    fireEvent.press(await screen.findByText('OK'));
+    await screen.findByText(PREVIOUS_SCREEN_TEXT);
+    const settlement = (await outbox().all()).find((i) => i.type === 'settlement')!;
+    expect(settlement.payload.counted_cash).toBe(17.5);
+    expect(settlement.payload.denominations).toEqual([
+      { value: 50, qty: 0 },
+      { value: 20, qty: 0 },
+      { value: 10, qty: 0 },
+      { value: 5, qty: 3 },
+      { value: 1, qty: 0 },
+      { value: 0.5, qty: 5 },
+      { value: 0.1, qty: 0 },
+    ]);
   });
 });
 

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
 import React, { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, IconButton, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { outboxProvider, repositoryProvider, sessionProvider, useRead } from '../../appProviders';
 import { Icon } from '../../core/widgets/Icon';
@@ -13,6 +13,7 @@ import { ErrorView, KeyValue, LoadingView, SectionTitle } from '../../core/widge
 import { confirm, toast } from '../../core/widgets/dialogs';
 import { showOutcome, submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
 import { stockRowKeys } from '../stock/vanStock';
+import { DenominationRow } from './DenominationRow';
 import { queueDayEndOnce } from './queueDayEnd';
 import {
   businessDateOf,
@@ -26,12 +27,13 @@ import {
   DENOMINATIONS,
   differenceMatches,
   readCoins,
-  emptyCounts,
+  initialCountTexts,
   pendingMessage,
   previewStock,
   settlementPayload,
   settlementWarnings,
-  stepCount,
+  readCounts,
+  steppedCountText,
   withStockInputs,
 } from './settlement';
 
@@ -74,7 +76,7 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
   const session = useRead(sessionProvider);
   const context = useScreenContext();
   const mounted = useMounted();
-  const [counts, setCounts] = useState(emptyCounts);
+  const [countTexts, setCountTexts] = useState(() => initialCountTexts());
   const [inputs, setInputs] = useState<Record<string, string>>({});
   const [coinsText, setCoinsText] = useState('');
   const [odometer, setOdometer] = useState('');
@@ -84,6 +86,7 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
   const stockKeys = useMemo(() => stockRowKeys(stock), [stock]);
 
   const expected = numOf(preview.expected_cash);
+  const { counts, refusals } = useMemo(() => readCounts(countTexts), [countTexts]);
   const coins = readCoins(coinsText);
   // Coins typed wrongly count as none until fixed; the submission refuses them.
   const counted = countedCash(counts, coins.ok ? coins.value : 0);
@@ -91,7 +94,11 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
   const warnings = settlementWarnings(preview);
 
   function step(value: number, delta: 1 | -1) {
-    setCounts((now) => new Map(now).set(value, stepCount(now.get(value) ?? 0, delta)));
+    setCountTexts((now) => new Map(now).set(value, steppedCountText(now.get(value) ?? '', value, delta)));
+  }
+
+  function typeCount(value: number, text: string) {
+    setCountTexts((now) => new Map(now).set(value, text));
   }
 
   async function _submit() {
@@ -101,6 +108,8 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
       if (await confirm('Uploads pending', pendingMessage(pending), 'Open sync')) navigation.navigate('Sync');
       return;
     }
+    const [refusal] = refusals.values();
+    if (refusal !== undefined) return toast(refusal, { error: true });
     if (!coins.ok) return toast(coins.message, { error: true });
     const stockCounted = countedStock(stock, withStockInputs(inputs, stock));
     if (!stockCounted.ok) return toast(stockCounted.message, { error: true });
@@ -162,29 +171,16 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
         <SectionTitle title="Count your cash" />
       </View>
       <View style={[themeStyles.card, styles.padded]}>
-        {DENOMINATIONS.map((value) => {
-          const name = Fmt.money(value);
-          return (
-            <View key={value} style={styles.denomination} testID={`denomination-${value}`}>
-              <Text style={styles.grow}>{name}</Text>
-              <IconButton
-                icon="minus"
-                mode="outlined"
-                accessibilityLabel={`One less ${name}`}
-                onPress={() => step(value, -1)}
-              />
-              <Text style={styles.count} testID={`denomination-count-${value}`}>
-                {counts.get(value) ?? 0}
-              </Text>
-              <IconButton
-                icon="plus"
-                mode="outlined"
-                accessibilityLabel={`One more ${name}`}
-                onPress={() => step(value, 1)}
-              />
-            </View>
-          );
-        })}
+        {DENOMINATIONS.map((value) => (
+          <DenominationRow
+            key={value}
+            value={value}
+            text={countTexts.get(value) ?? ''}
+            refusal={refusals.get(value)}
+            onChangeText={(text) => typeCount(value, text)}
+            onStep={(delta) => step(value, delta)}
+          />
+        ))}
         <AppTextInput
           dense
           label={`${COINS_LABEL} (${currencyCode()})`}
@@ -283,8 +279,6 @@ const styles = StyleSheet.create({
   section: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 4 },
   padded: { padding: 14 },
   divider: { marginVertical: 6 },
-  denomination: { flexDirection: 'row', alignItems: 'center' },
-  count: { minWidth: 40, textAlign: 'center', fontSize: 16, fontWeight: '600' },
   counted: { fontSize: 28, fontWeight: 'bold' },
   stockRow: {
     flexDirection: 'row',

@@ -20,6 +20,43 @@ export function stepCount(count: number, delta: 1 | -1): number {
   return Math.min(MAX_DENOMINATION_COUNT, Math.max(0, count + delta));
 }
 
+/** What each denomination's field holds, as typed or stepped. */
+export type CountTexts = ReadonlyMap<number, string>;
+
+/** Each denomination's field: as kept in a draft (keyed by the value as text), else "0". */
+export function initialCountTexts(kept: Readonly<Record<string, string>> = {}): Map<number, string> {
+  return new Map(DENOMINATIONS.map((value) => [value, kept[String(value)] ?? '0']));
+}
+
+/** A typed count of notes: a whole number from 0 to 9999; an empty field is none. */
+export function readCount(text: string, value: number): Read<number> {
+  return parseTypedNumber(text, { label: `Count of ${Fmt.money(value)}`, kind: 'count', empty: 0 });
+}
+
+/**
+ * The counts the fields hold, and the refusal of each field that does not read as one; a
+ * refused field counts as 0 in the counted cash until it is mended, and stops the settlement.
+ */
+export function readCounts(texts: CountTexts): {
+  counts: Map<number, number>;
+  refusals: Map<number, string>;
+} {
+  const counts = emptyCounts();
+  const refusals = new Map<number, string>();
+  for (const value of DENOMINATIONS) {
+    const read = readCount(texts.get(value) ?? '', value);
+    if (read.ok) counts.set(value, read.value);
+    else refusals.set(value, read.message);
+  }
+  return { counts, refusals };
+}
+
+/** The text after a plus or minus: from the typed count, or from 0 when it does not read as one. */
+export function steppedCountText(text: string, value: number, delta: 1 | -1): string {
+  const read = readCount(text, value);
+  return String(stepCount(read.ok ? read.value : 0, delta));
+}
+
 /** The counted cash, notes and coins, free of float noise: 3 x 0.1 is 0.3. */
 export function countedCash(counts: Counts, coins = 0): number {
   let total = coins;
