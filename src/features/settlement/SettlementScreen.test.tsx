@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanupAsync, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { outboxProvider, repositoryProvider } from '../../appProviders';
 import {
@@ -253,6 +253,53 @@ describe('typed counts', () => {
       { value: 0.5, qty: 5 },
       { value: 0.1, qty: 0 },
     ]);
+  });
+});
+
+describe('the count kept on the phone', () => {
+  const countOf = (value: number) => screen.getByLabelText(`Count of ${Fmt.money(value)}`);
+
+  it('comes back after leaving the screen, and is gone once Odoo has the settlement', async () => {
+    await open();
+    fireEvent.changeText(countOf(1), '137');
+    tap(`One more ${Fmt.money(0.5)}`);
+    fireEvent.changeText(screen.getByTestId('settlement-coins'), '0,125');
+    fireEvent.changeText(screen.getByTestId('settlement-stock-2001:501:31'), '9');
+    fireEvent.changeText(screen.getByTestId('settlement-odometer'), '1287,5');
+    fireEvent.changeText(screen.getByTestId('settlement-note'), 'Two notes torn');
+    await waitFor(async () =>
+      expect(await harness.database.getJson('draft:settlement')).toMatchObject({ note: 'Two notes torn' }),
+    );
+    await cleanupAsync();
+
+    await open();
+    expect(countOf(1).props.value).toBe('137');
+    expect(countOf(0.5).props.value).toBe('1');
+    expect(countOf(50).props.value).toBe('0');
+    expect(screen.getByTestId('settlement-coins').props.value).toBe('0,125');
+    expect(screen.getByTestId('settlement-stock-2001:501:31').props.value).toBe('9');
+    expect(screen.getByTestId('settlement-odometer').props.value).toBe('1287,5');
+    expect(screen.getByTestId('settlement-note').props.value).toBe('Two notes torn');
+    expect(screen.getByTestId('settlement-counted-cash').props.children).toBe(Fmt.money(137.625));
+
+    fireEvent.press(screen.getByText('Submit settlement'));
+    await confirmDialog('Submit');
+    fireEvent.press(await screen.findByText('OK'));
+    await screen.findByText(PREVIOUS_SCREEN_TEXT);
+    expect(await harness.database.getJson('draft:settlement')).toBeNull();
+  });
+
+  it("is not another day's", async () => {
+    await harness.database.putJson('draft:settlement', {
+      date: '2026-12-19',
+      counts: { '1': '40' },
+      stock: {},
+      odometer: '999',
+      note: '',
+    });
+    await open();
+    expect(countOf(1).props.value).toBe('0');
+    expect(screen.getByTestId('settlement-odometer').props.value).toBe('');
   });
 });
 

@@ -1,10 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
-import React, { useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
-import { outboxProvider, repositoryProvider, sessionProvider, useRead } from '../../appProviders';
+import {
+  databaseProvider,
+  outboxProvider,
+  repositoryProvider,
+  sessionProvider,
+  useRead,
+} from '../../appProviders';
 import { Icon } from '../../core/widgets/Icon';
 import { AppColors, themeStyles, withOpacity } from '../../core/theme/theme';
 import { AppTextInput, FilledButton } from '../../core/theme/themed';
@@ -12,6 +18,12 @@ import { currencyCode, Fmt, numOf, strOf, type JsonObject } from '../../core/uti
 import { ErrorView, KeyValue, LoadingView, SectionTitle } from '../../core/widgets/common';
 import { confirm, toast } from '../../core/widgets/dialogs';
 import { showOutcome, submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
+import {
+  clearSettlementDraft,
+  readSettlementDraft,
+  saveSettlementDraft,
+  type SettlementDraft,
+} from '../../data/settlementDraft';
 import { stockRowKeys } from '../stock/vanStock';
 import { DenominationRow } from './DenominationRow';
 import { queueDayEndOnce } from './queueDayEnd';
@@ -62,25 +74,46 @@ export function SettlementScreen() {
     queryFn: () => repository.settlementPreview(),
     gcTime: 0,
   });
+  const database = useRead(databaseProvider);
+  const date = preview.data ? businessDateOf(preview.data) : null;
+  const draft = useQuery({
+    queryKey: ['settlement-draft', date],
+    queryFn: () => readSettlementDraft(database, date ?? ''),
+    enabled: date !== null,
+    gcTime: 0,
+  });
   if (preview.isPending) {
     return <LoadingView />;
   }
   if (preview.isError) return <ErrorView error={preview.error} onRetry={() => void preview.refetch()} />;
-  return <SettlementForm preview={preview.data} />;
+  if (draft.isPending) return <LoadingView />;
+  if (draft.isError) return <ErrorView error={draft.error} onRetry={() => void draft.refetch()} />;
+  return <SettlementForm preview={preview.data} draft={draft.data} />;
 }
 
-function SettlementForm({ preview }: { preview: JsonObject }) {
+function SettlementForm({ preview, draft }: { preview: JsonObject; draft: SettlementDraft | null }) {
   const navigation = useNavigation();
   const repository = useRead(repositoryProvider);
   const outbox = useRead(outboxProvider);
   const session = useRead(sessionProvider);
   const context = useScreenContext();
   const mounted = useMounted();
-  const [countTexts, setCountTexts] = useState(() => initialCountTexts());
-  const [inputs, setInputs] = useState<Record<string, string>>({});
-  const [coinsText, setCoinsText] = useState('');
-  const [odometer, setOdometer] = useState('');
-  const [note, setNote] = useState('');
+  const database = useRead(databaseProvider);
+  const [countTexts, setCountTexts] = useState(() => initialCountTexts(draft?.counts));
+  const [inputs, setInputs] = useState<Record<string, string>>(() => draft?.stock ?? {});
+  const [coinsText, setCoinsText] = useState(draft?.coins ?? '');
+  const [odometer, setOdometer] = useState(draft?.odometer ?? '');
+  const [note, setNote] = useState(draft?.note ?? '');
+  const date = businessDateOf(preview);
+
+  // Every change is kept on the phone at once: leaving, a reload or a restart loses no count.
+  useEffect(() => {
+    const counts = Object.fromEntries([...countTexts].map(([value, text]) => [String(value), text]));
+    // The form goes on without its copy; the next change tries again.
+    saveSettlementDraft(database, date, { counts, coins: coinsText, stock: inputs, odometer, note }).catch(
+      () => undefined,
+    );
+  }, [database, date, countTexts, coinsText, inputs, odometer, note]);
 
   const stock = useMemo(() => previewStock(preview), [preview]);
   const stockKeys = useMemo(() => stockRowKeys(stock), [stock]);
@@ -135,7 +168,10 @@ function SettlementForm({ preview }: { preview: JsonObject }) {
     });
     if (!item) return;
     await showOutcome(context, item, item.status === 'failed' ? {} : { successText: SETTLEMENT_SUBMITTED });
-    if ((item.status === 'accepted' || item.status === 'completed') && mounted.current) navigation.goBack();
+    if (item.status === 'accepted' || item.status === 'completed') {
+      await clearSettlementDraft(database);
+      if (mounted.current) navigation.goBack();
+    }
   }
 
   return (
