@@ -17,7 +17,7 @@ async function rowIds(page: Page, prefix: string, pattern: RegExp): Promise<stri
   return ids.filter((id) => pattern.test(id));
 }
 
-describeInBrowser('finding documents, stock and the nearest shop, offline', () => {
+describeInBrowser('finding documents, stock and the nearest shop; counting cash by typing', () => {
   let session: E2eSession;
   let page: Page;
 
@@ -92,5 +92,66 @@ describeInBrowser('finding documents, stock and the nearest shop, offline', () =
     await page.getByText('No documents match').waitFor();
     await page.getByText('Clear search and filters').click();
     await page.getByText(invoice.name).waitFor();
+  });
+
+  it('counts the cash by typing, refuses a count that is not whole, keeps it over a reload, and Odoo holds the typed counts', async () => {
+    await session.setOffline(false);
+    await openTab(page, 'more');
+    await page.getByText('End of day settlement').click();
+    await page.getByText('Count your cash'.toUpperCase()).waitFor();
+    const count = (value: number) => page.getByLabel(`Count of ${Fmt.money(value)}`);
+    await count(0.1).fill('145');
+    await page.getByLabel(`One more ${Fmt.money(0.5)}`).click();
+    await count(1).fill('4.5');
+    const refusal = `Count of ${Fmt.money(1)} must be a whole number.`;
+    await page.getByText(refusal).waitFor();
+    await count(1).scrollIntoViewIfNeeded();
+    await screenshotSettled(session, 'settlement-typed-counts-refused');
+    // What was typed is kept on the phone: a reload brings the count back as it was.
+    await page.reload({ waitUntil: 'load' });
+    await openTab(page, 'more');
+    await page.getByText('End of day settlement').click();
+    await page.getByText(refusal).waitFor();
+    expect(await count(0.1).inputValue()).toBe('145');
+    expect(await count(0.5).inputValue()).toBe('1');
+    await page.getByRole('button', { name: 'Submit settlement' }).click();
+    await page.getByText(refusal).nth(1).waitFor();
+    expect(session.server.store.all('settlement')).toEqual([]);
+
+    await count(1).fill('5');
+    await page.getByText(refusal).first().waitFor({ state: 'hidden' });
+    await page.getByTestId('settlement-counted-cash').getByText(Fmt.money(20)).waitFor();
+    await page
+      .getByTestId('settlement-difference')
+      .getByText(`Difference ${Fmt.money(0)}`)
+      .waitFor();
+    await screenshotSettled(session, 'settlement-typed-counts');
+    await page.getByTestId('settlement-odometer').fill('1250');
+    await page.getByRole('button', { name: 'Submit settlement' }).click();
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    await page
+      .getByText(
+        'Submitted. The cashier confirms the cash, then the supervisor approves. You will get a notification.',
+      )
+      .waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    const [settlement] = session.server.store.all<Doc & { counted_cash: number; denominations: unknown }>(
+      'settlement',
+    );
+    expect(settlement).toMatchObject({
+      counted_cash: 20,
+      difference: 0,
+      denominations: [
+        { value: 50, qty: 0 },
+        { value: 20, qty: 0 },
+        { value: 10, qty: 0 },
+        { value: 5, qty: 0 },
+        { value: 1, qty: 5 },
+        { value: 0.5, qty: 1 },
+        { value: 0.1, qty: 145 },
+      ],
+    });
+    expect(session.pageErrors).toEqual([]);
   });
 });
