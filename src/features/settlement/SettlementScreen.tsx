@@ -50,6 +50,7 @@ import {
 } from './settlement';
 
 let settling = false;
+let openings = 0;
 
 /** One settlement at a time on this phone, whichever screen instance is tapped. */
 async function oneSettlementAtATime(action: () => Promise<unknown>): Promise<void> {
@@ -76,10 +77,14 @@ export function SettlementScreen() {
   });
   const database = useRead(databaseProvider);
   const date = preview.data ? businessDateOf(preview.data) : null;
+  // Read afresh for each opening of the screen: a copy cached from the last opening would
+  // start the form from the count as it was then, not as it was left.
+  const [opening] = useState(() => ++openings);
   const draft = useQuery({
-    queryKey: ['settlement-draft', date],
+    queryKey: ['settlement-draft', date, opening],
     queryFn: () => readSettlementDraft(database, date ?? ''),
     enabled: date !== null,
+    staleTime: Infinity,
     gcTime: 0,
   });
   if (preview.isPending) {
