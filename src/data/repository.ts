@@ -33,6 +33,7 @@ export class Repository {
   readonly changes = new Channel<string>();
   private integrationStore: IntegrationStore | undefined;
   private pullInProgress: Promise<void> | undefined;
+  private nextPull: Promise<void> | undefined;
 
   constructor(
     readonly client: ApiClient,
@@ -105,10 +106,21 @@ export class Repository {
 
   /**
    * Incremental pull, stored in one transaction; after a failure the next pull repeats the range.
-   * One at a time: a call during a pull joins it (the shell's opening pull and a sync run's).
+   * One at a time: a call during a pull gets one more after it, since what it waits for (the
+   * answers of uploads just made) may be newer than the pull under way; the calls made meanwhile
+   * share that one.
    */
   pull(): Promise<void> {
-    this.pullInProgress ??= this._pull().finally(() => {
+    if (this.pullInProgress) {
+      this.nextPull ??= this.pullInProgress
+        .catch(() => undefined)
+        .then(() => {
+          this.nextPull = undefined;
+          return this.pull();
+        });
+      return this.nextPull;
+    }
+    this.pullInProgress = this._pull().finally(() => {
       this.pullInProgress = undefined;
     });
     return this.pullInProgress;

@@ -221,6 +221,15 @@ describe('pull', () => {
     expect(h.changes).toEqual(['pull', 'pull', 'pull', 'pull']);
   });
 
+  it('runs one pull at a time: calls during one share a single pull after it, from its cursor', async () => {
+    let answered = 0;
+    h.server.on('POST /api/v1/app/sync/pull', () => ({ json: { next_since: `c${++answered}` } }));
+    await Promise.all([h.repository.pull(), h.repository.pull(), h.repository.pull()]);
+    expect(h.server.to('/api/v1/app/sync/pull').map((r) => r.body)).toEqual([{}, { since: 'c1' }]);
+    await h.repository.pull();
+    expect(h.server.to('/api/v1/app/sync/pull')).toHaveLength(3);
+  });
+
   it('leaves customers and products unwritten when the pull sends them as stored', async () => {
     const customers = { '1': { id: 1, name: 'A' }, '2': { id: 2, name: 'B' } };
     const products = [{ id: 5, name: 'Water' }];
