@@ -3,7 +3,7 @@
 // Every time runs from the tap (or the navigation) to the first frame that shows the result.
 // Prints medians only; it asserts nothing about time.
 //
-//   npx tsx bench/browser.ts [--runs N] [--build DIR] [--storage disk|private]
+//   npx tsx bench/browser.ts [--runs N] [--build DIR] [--storage disk|private] [--large-only]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +28,7 @@ const { values: options } = parseArgs({
     runs: { type: 'string', default: '3' },
     build: { type: 'string', default: WEB_BUILD_DIR },
     storage: { type: 'string' },
+    'large-only': { type: 'boolean', default: false },
   },
 });
 const RUNS = Math.max(1, Number(options.runs));
@@ -321,7 +322,7 @@ async function main(): Promise<void> {
   console.log(`Browser benchmark: ${BUILD_DIR}, medians of ${RUNS} runs (Chromium, phone-sized page)`);
   for (const storage of STORAGES.filter((s) => !options.storage || s.name.startsWith(options.storage!))) {
     const large = await company(true, storage);
-    const demo = await company(false, storage);
+    const demo = options['large-only'] ? {} : await company(false, storage);
     console.log(`\n== ${storage.name}`);
     console.log(`${'figure'.padEnd(52)}${'large'.padStart(10)}${'demo'.padStart(10)}    ratio`);
     for (const name of Object.keys(large)) {

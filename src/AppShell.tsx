@@ -189,12 +189,9 @@ export function AppShell() {
     return () => tracker.stop();
   }, [repository]);
 
-  useEffect(() => {
-    // Right after the first screen is drawn, the code of the other screens and pickers comes in
-    // behind it, so they open without signal too where the browser keeps no offline copy.
-    const timer = setTimeout(preloadLazyComponents);
-    return () => clearTimeout(timer);
-  }, []);
+  // Right after the first screen is drawn, the code of the other screens and pickers comes in
+  // behind it, so they open without signal too where the browser keeps no offline copy.
+  useEffect(() => preloadLazyComponents(), []);
 
   return (
     <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Quellor' }}>

@@ -375,7 +375,10 @@ export class Repository {
   async dashboard(): Promise<JsonObject> {
     try {
       const answer = { ...answerObject(await this.client.call('dashboard'), 'dashboard') };
-      await this.database.putJson('dashboard', answer);
+      // Kept for a time without signal; the figures show without waiting for the database, which
+      // may be busy storing a download (readers see the new value at once all the same). A copy
+      // that fails to store only leaves the older one for that time.
+      this.database.putJson('dashboard', answer).catch(() => undefined);
       return answer;
     } catch (error) {
       if (error instanceof ApiException && error.isNetwork) {

@@ -30,14 +30,25 @@ describe('lazyComponent', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('fetches ahead what is preloaded, so its first draw needs no wait', async () => {
-    const load = jest.fn(async () => Greeting);
-    const Lazy = lazyComponent(load);
-    preloadLazyComponents();
-    await Lazy.preload();
-    expect(load).toHaveBeenCalledTimes(1);
-    renderThemed(<Lazy name="Sam" />);
-    expect(screen.getByText('Hello Sam')).toBeTruthy();
+  it('fetches ahead at once what is preloaded, and large parts a few seconds on', async () => {
+    jest.useFakeTimers();
+    try {
+      const small = jest.fn(async () => Greeting);
+      const large = jest.fn(async () => Greeting);
+      const Small = lazyComponent(small);
+      lazyComponent(large, null, { large: true });
+      const cancel = preloadLazyComponents();
+      expect(small).toHaveBeenCalledTimes(1);
+      expect(large).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(5000);
+      expect(large).toHaveBeenCalledTimes(1);
+      cancel();
+      await Small.preload();
+      renderThemed(<Small name="Sam" />);
+      expect(screen.getByText('Hello Sam')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('says so when the code cannot be fetched, and tries again on "Try again"', async () => {

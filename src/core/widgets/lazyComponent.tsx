@@ -8,11 +8,22 @@ const LOAD_FAILED = 'This part of the app could not be loaded. Try again once co
 /** A component loaded on first use, whose code can also be fetched ahead while the app is idle. */
 export type LazyComponent<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
 
-const everyLazyComponent: LazyComponent<never>[] = [];
+// Large parts (a drag list with its animation library) wait until the first screen has settled.
+const LARGE_PARTS_AFTER_MS = 5000;
 
-/** Fetches the code of every lazy component not yet loaded; a failure waits for first use. */
-export function preloadLazyComponents(): void {
-  for (const component of everyLazyComponent) void component.preload();
+const soon: LazyComponent<never>[] = [];
+const later: LazyComponent<never>[] = [];
+
+/**
+ * Fetches the code of every lazy component not yet loaded: at once, and the large parts a few
+ * seconds on; a failure waits for first use. Gives a function that cancels what has not begun.
+ */
+export function preloadLazyComponents(): () => void {
+  for (const component of soon) void component.preload();
+  const timer = setTimeout(() => {
+    for (const component of later) void component.preload();
+  }, LARGE_PARTS_AFTER_MS);
+  return () => clearTimeout(timer);
 }
 
 /**
@@ -23,6 +34,7 @@ export function preloadLazyComponents(): void {
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
   fallback: React.ReactNode = null,
+  { large = false }: { large?: boolean } = {},
 ): LazyComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
@@ -56,6 +68,6 @@ export function lazyComponent<P extends object>(
     return Component ? <Component {...props} /> : <>{fallback}</>;
   }
   const component = Object.assign(Loaded, { preload: () => start().catch(() => undefined) });
-  everyLazyComponent.push(component as LazyComponent<never>);
+  (large ? later : soon).push(component as LazyComponent<never>);
   return component;
 }

@@ -20,6 +20,7 @@ import { journeyLines, lineState, moveLine, openItemFor, routeTitle } from './jo
 const ReorderList = lazyComponent(
   () => import('./RouteReorderList').then((m) => m.RouteReorderList),
   <LoadingView />,
+  { large: true },
 );
 
 /** The Route tab: today's journey plan, with skip, move to another day and a new visiting order. */
