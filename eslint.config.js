@@ -18,6 +18,11 @@ module.exports = defineConfig([
               name: '@expo/vector-icons/MaterialCommunityIcons',
               message: 'Use Icon from src/core/widgets/Icon: it hides decorative icons from screen readers.',
             },
+            {
+              name: 'date-fns',
+              message:
+                "Import each function from its own module ('date-fns/format'): the index puts all of date-fns in the web build's first download.",
+            },
           ],
         },
       ],

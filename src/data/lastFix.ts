@@ -1,4 +1,4 @@
-import { formatISO } from 'date-fns';
+import { formatISO } from 'date-fns/formatISO';
 
 import type { LocationFix } from '../core/location/LocationService';
 import { pinOf, type GeoPoint } from '../core/util/distance';
