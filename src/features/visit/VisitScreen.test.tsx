@@ -1,8 +1,9 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { outboxProvider } from '../../appProviders';
 import { startAppHarness, type AppHarness } from '../../appProviders.testing';
 import { OutboxStatus } from '../../core/sync/Outbox';
+import { VisitDraftStore } from '../../data/visitDraft';
 import { LOCAL_DAY, LOCAL_VISIT } from '../../data/visitLink';
 import { answerPush, cache, queued, repositoryOf, settle, showVisit } from './visitScreen.testing';
 
@@ -211,8 +212,13 @@ describe('VisitScreen check-in', () => {
 describe('VisitScreen check-out', () => {
   async function checkOut(outcomeTestId: string, reason?: string) {
     fireEvent.press(screen.getByTestId('visit-checkout'));
-    fireEvent.press(await screen.findByTestId(outcomeTestId));
-    if (reason) fireEvent.press(await screen.findByText(reason));
+    const outcome = await screen.findByTestId(outcomeTestId);
+    // The check-out goes on by itself after the choice (the GPS, the save): inside act.
+    await act(async () => fireEvent.press(outcome));
+    if (reason) {
+      const choice = await screen.findByText(reason);
+      await act(async () => fireEvent.press(choice));
+    }
   }
 
   async function checkedOut() {
@@ -291,6 +297,32 @@ describe('VisitScreen check-out', () => {
       photos: ['Qw==', 'RA=='],
     });
     expect(item.dependsOn).toEqual([]);
+  });
+
+  it('keeps the photos and the note on the phone when the screen is left, and sends them at check-out', async () => {
+    await showVisit(harness, SHOP.id, SHOP.name);
+    await checkIn();
+    for (const [n, photo] of ['QQ==', 'Qg=='].entries()) {
+      harness.devices.camera.next = photo;
+      fireEvent.press(screen.getByLabelText('Photo'));
+      await screen.findByLabelText(`Photo ${n + 1}`);
+    }
+    fireEvent.changeText(screen.getByTestId('visit-note'), 'Asked for a bigger order next week');
+    await settle(harness);
+    screen.unmount();
+
+    await showVisit(harness, SHOP.id, SHOP.name);
+    expect(await screen.findByLabelText('Photo 2')).toBeTruthy();
+    expect(screen.getByTestId('visit-note').props.value).toBe('Asked for a bigger order next week');
+    await checkOut('checkout-auto');
+    const item = await checkedOut();
+    expect(item.payload).toMatchObject({
+      note: 'Asked for a bigger order next week',
+      photo: 'QQ==',
+      photos: ['Qg=='],
+    });
+    const [checkin] = await queued(harness, 'checkin');
+    expect(await new VisitDraftStore(harness.database).read(checkin.id)).toEqual({ note: '', photos: [] });
   });
 
   it('stops silently when the outcome or the no-sale reason is dismissed', async () => {

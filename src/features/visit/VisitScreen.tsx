@@ -181,10 +181,11 @@ export function VisitScreen({ route, navigation }: Props) {
                 buttonColor={CHECK_OUT_GREEN}
                 onPress={() => void visit.checkOut()}
                 disabled={visit.closing}
+                loading={visit.locating}
                 testID="visit-checkout"
                 accessibilityLabel="Check out"
               >
-                Check out
+                {visit.locating ? 'Getting GPS...' : 'Check out'}
               </FilledButton>
             </View>
           </>

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import {
   locationProvider,
@@ -11,6 +11,7 @@ import { LocationUnavailable, type LocationFix } from '../../core/location/Locat
 import { listOf, strOf } from '../../core/util/fmt';
 import { pickReason, toast } from '../../core/widgets/dialogs';
 import { submitTransaction, takePhoto, useScreenContext } from '../../core/widgets/submit';
+import { VisitDraftStore } from '../../data/visitDraft';
 import { LOCAL_DAY, LOCAL_VISIT, linkToVisit, type OpenVisit } from '../../data/visitLink';
 import {
   checkinPayload,
@@ -25,7 +26,8 @@ export const GPS_FAILED = 'Could not read the GPS position.';
 
 /**
  * The visit of one customer as the phone sees it (the open visit record and its check-in item),
- * with check in, check out and the photos and note that live only in the screen.
+ * with check in, check out and the photos and note, kept as the visit's draft on the phone until
+ * the check-out carries them.
  */
 export function useVisit(
   partnerId: number,
@@ -42,8 +44,9 @@ export function useVisit(
   const { items } = useOutboxItems();
   const [busy, setBusy] = useState(false);
   const [closing, setClosing] = useState(false);
-  const [photos, setPhotos] = useState<string[]>([]);
-  const [note, setNote] = useState('');
+  const [locating, setLocating] = useState(false);
+  const drafts = useMemo(() => new VisitDraftStore(repository.database), [repository]);
+  const [draft, setDraft] = useState<{ visitId: string; note: string; photos: string[] }>();
   // State updates land after the next render; the refs stop a quick second tap at once.
   const checkingIn = useRef(false);
   const checkingOut = useRef(false);
@@ -51,6 +54,43 @@ export function useVisit(
   const visit = visitRead.data ?? null;
   const checkedIn = visit !== null && visit.partner_id === partnerId;
   const checkInItem = checkedIn ? items?.find((item) => item.id === visit.outbox_id) : undefined;
+  const visitId = checkedIn && typeof visit.outbox_id === 'string' ? visit.outbox_id : undefined;
+  const draftShown = draft && draft.visitId === visitId ? draft : undefined;
+  const photos = draftShown?.photos ?? [];
+  const note = draftShown?.note ?? '';
+  // Set with the state, so that a change right after another starts from both.
+  const current = useRef<typeof draft>(undefined);
+
+  useEffect(() => {
+    if (!visitId) return;
+    let live = true;
+    drafts
+      .read(visitId)
+      .then((read) => {
+        if (!live) return;
+        current.current = { visitId, ...read };
+        setDraft(current.current);
+      })
+      .catch((error: unknown) =>
+        toast(`The visit's photos and note could not be read: ${String(error)}`, { error: true }),
+      );
+    return () => {
+      live = false;
+    };
+  }, [drafts, visitId]);
+
+  function changeDraft(change: { note?: string; photos?: string[] }): void {
+    const now = current.current;
+    if (!now || now.visitId !== visitId) return;
+    const next = { ...now, ...change };
+    current.current = next;
+    if (context.isShown()) setDraft(next);
+    const write =
+      change.photos !== undefined
+        ? drafts.savePhotos(now.visitId, next.photos)
+        : drafts.saveNote(now.visitId, next.note);
+    write.catch((error: unknown) => toast(`Not kept on the phone: ${String(error)}`, { error: true }));
+  }
 
   async function checkIn(): Promise<void> {
     if (checkingIn.current) return;
@@ -106,11 +146,15 @@ export function useVisit(
 
   async function addPhoto(): Promise<void> {
     const photo = await takePhoto(context);
-    if (photo && context.isShown()) setPhotos((now) => [...now, photo]);
+    if (photo && current.current) changeDraft({ photos: [...current.current.photos, photo] });
   }
 
   function removePhoto(index: number): void {
-    setPhotos((now) => now.filter((_, i) => i !== index));
+    if (current.current) changeDraft({ photos: current.current.photos.filter((_, i) => i !== index) });
+  }
+
+  function setNote(text: string): void {
+    changeDraft({ note: text });
   }
 
   async function checkOut(): Promise<void> {
@@ -125,7 +169,7 @@ export function useVisit(
         noSaleReason = await pickReason('Why no sale?', await repository.reasons('no_sale'));
         if (!noSaleReason) return;
       }
-      let shots = photos;
+      let shots = current.current?.photos ?? [];
       if (photoRequired(outcome, noSaleReason) && shots.length === 0) {
         const photo = await takePhoto(context);
         if (!photo) {
@@ -133,16 +177,18 @@ export function useVisit(
           return;
         }
         shots = [...shots, photo];
-        if (context.isShown()) setPhotos(shots);
+        changeDraft({ photos: shots });
       }
       // Without a fix the check-out still goes, only without coordinates.
+      setLocating(true);
       const fix = await location.current().catch(() => undefined);
+      if (context.isShown()) setLocating(false);
       const link = await linkToVisit(repository, partnerId);
       const payload = checkoutPayload({
         extra: link.extra,
         outcome,
         noSaleReasonId: noSaleReason ? reasonId(noSaleReason) : undefined,
-        note,
+        note: current.current?.note ?? '',
         photos: shots,
         fix,
       });
@@ -150,22 +196,27 @@ export function useVisit(
         dependsOn: link.dependsOn,
       });
       if (item) {
+        await drafts.clear();
         await repository.setLocal(LOCAL_VISIT, null);
         if (context.isShown()) onCheckedOut();
       }
     } finally {
       checkingOut.current = false;
-      if (context.isShown()) setClosing(false);
+      if (context.isShown()) {
+        setClosing(false);
+        setLocating(false);
+      }
     }
   }
 
   return {
     context,
-    loading: visitRead.isPending,
+    loading: visitRead.isPending || (visitId !== undefined && !draftShown),
     checkedIn,
     checkInItem,
     busy,
     closing,
+    locating,
     photos,
     note,
     setNote,
