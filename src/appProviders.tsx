@@ -12,6 +12,8 @@ import { ApiClient } from './core/api/ApiClient';
 import type { SessionStore } from './core/auth/SessionStore';
 import type { AppDatabase } from './core/db/AppDatabase';
 import { LocationService } from './core/location/LocationService';
+import { hasConnection } from './core/platform/connection';
+import { platformDevice } from './core/platform/devices';
 import { Outbox, type OutboxItem } from './core/sync/Outbox';
 import { SyncEngine, type SyncState } from './core/sync/SyncEngine';
 import { Channel } from './core/util/channel';
@@ -174,6 +176,7 @@ export const syncEngineProvider = provider('syncEngineProvider', (r) => {
   const repository = r.read(repositoryProvider);
   engine.afterRun = () => repository.afterRun();
   engine.onApiResult = (item, answer) => repository.onApiResult(item, answer);
+  engine.hasSignal = async () => hasConnection(await platformDevice('network').connectionKinds());
   return engine;
 });
 export const signedInProvider = provider('signedInProvider', (r) => {

@@ -332,15 +332,17 @@ describe('status changes', () => {
   });
 
   it.each([
-    ['saved', true],
-    ['approval', true],
-    ['failed', true],
-    ['conflict', true],
-    ['sending', false],
-    ['accepted', false],
-    ['completed', false],
-  ])('discards a %s item: %s', async (status, discarded) => {
+    ['saved', 0, true],
+    ['saved', 1, false],
+    ['approval', 1, true],
+    ['failed', 1, true],
+    ['conflict', 1, true],
+    ['sending', 1, false],
+    ['accepted', 1, false],
+    ['completed', 1, false],
+  ])('discards a %s item sent %i times: %s', async (status, sends, discarded) => {
     const item = await add();
+    if (sends > 0) await outbox.markSending([item.id]);
     await setStatus(item.id, status);
     const notices = jest.fn();
     outbox.changes.listen(notices);

@@ -354,13 +354,17 @@ export class Outbox {
   }
 
   /**
-   * Deletes an item the server does not hold; gives false for items it may hold or does. Items
+   * Deletes an item the server does not hold (never sent, or answered without being taken); gives
+   * false for items it may hold or does. Items
    * still waiting for it fail at once, saying why: the server never sees what they wait for.
    */
   async discard(id: string): Promise<boolean> {
     const item = await this.get(id);
     if (!item) return false;
-    if (isConfirmed(item) || item.status === OutboxStatus.sending) return false;
+    // Sent before and not answered: only the server can tell whether it arrived.
+    const unanswered =
+      item.status === OutboxStatus.sending || (item.status === OutboxStatus.saved && item.attempts > 0);
+    if (isConfirmed(item) || unanswered) return false;
     await this.sql.batch([
       { sql: 'DELETE FROM outbox WHERE id = ?', args: [id] },
       {

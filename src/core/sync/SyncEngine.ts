@@ -45,6 +45,7 @@ const DUE_PAGE = 200;
 const SEND_NOW_TIMEOUT_MS = 90_000;
 const SEND_NOW_POLL_MS = 2_000;
 const CRASH_MESSAGE = 'Sync failed. It will try again.';
+export const NO_SIGNAL = 'Waiting for signal. Everything is kept on the phone.';
 
 /** The wait in ms before the next try: 5 s doubling per attempt up to 15 min, times 0.5 to 1.5. */
 export function backoff(attempts: number, random: () => number = Math.random): number {
@@ -58,6 +59,11 @@ export class SyncEngine {
   onApiResult?: (item: OutboxItem, answer: JsonObject) => void;
   /** Awaited at the end of every run (feeds, events, promotions). */
   afterRun?: () => Promise<unknown> | void;
+  /**
+   * False while the phone has no connection at all: the run then sends nothing, so an item saved
+   * offline stays one that never left the phone (and may still be withdrawn).
+   */
+  hasSignal?: () => Promise<boolean>;
   readonly states = new Channel<SyncState>();
   private current: SyncState = { running: false, pending: 0, failed: 0 };
   private inProgress: Promise<void> | undefined;
@@ -108,6 +114,10 @@ export class SyncEngine {
   async _run(): Promise<void> {
     if (!this.api.session.isSignedIn) return;
     const before = this.current;
+    if (this.hasSignal && !(await this.hasSignal())) {
+      this._publish({ ...before, running: false, lastError: NO_SIGNAL });
+      return;
+    }
     this._publish({ running: true, lastRunAt: before.lastRunAt, pending: before.pending, failed: 0 });
     let lastError: string | undefined;
     let logLine: [EventLevel, string] | undefined;

@@ -9,11 +9,12 @@ import {
 } from 'react-native';
 import { Modal, Portal, Text } from 'react-native-paper';
 
+import { useEscapeKey } from '../platform/escapeKey';
 import { AppColors } from '../theme/theme';
 
 /**
  * A sheet risen from the bottom edge over a dimmed screen; tapping outside it or going back calls
- * `onDismiss`. `style` adds the sheet's padding and height; `avoidKeyboard` keeps typed fields
+ * `onDismiss`, as does Escape on the web. `style` adds the sheet's padding and height; `avoidKeyboard` keeps typed fields
  * clear of the keyboard.
  */
 export function BottomSheet({
@@ -35,6 +36,7 @@ export function BottomSheet({
   testID?: string;
   children: ReactNode;
 }) {
+  useEscapeKey(visible, onDismiss);
   const body = (
     <>
       {title !== undefined ? (

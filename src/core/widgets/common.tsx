@@ -7,6 +7,7 @@ import { ApiException } from '../api/ApiException';
 import { AppColors, themeStyles, withOpacity } from '../theme/theme';
 import { OutlinedButton } from '../theme/themed';
 import { Icon, type IconName } from './Icon';
+import { useOnline } from './online';
 
 export type { IconName };
 
@@ -55,8 +56,19 @@ export function Pill({
   );
 }
 
+/** What an item waiting to upload is doing while the phone has no connection: nothing can go. */
+const WAITING_FOR_SIGNAL: StatusLook = {
+  text: 'Waiting for signal',
+  color: AppColors.warningAmber,
+  icon: 'wifi-off',
+};
+
 export function OutboxStatusChip({ status, attempts }: { status: OutboxStatus; attempts: number }) {
-  const look = describeOutboxStatus(status, attempts);
+  const online = useOnline();
+  const look =
+    !online && (status === 'saved' || status === 'sending')
+      ? WAITING_FOR_SIGNAL
+      : describeOutboxStatus(status, attempts);
   return <Pill text={look.text} color={look.color} icon={look.icon} iconSize={16} />;
 }
 OutboxStatusChip.describe = describeOutboxStatus;

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, List, Modal, Portal, Snackbar, Text } from 'react-native-paper';
 
+import { useEscapeKey } from '../platform/escapeKey';
 import { AppColors, themeStyles } from '../theme/theme';
 import { strOf, type JsonObject } from '../util/fmt';
 import { EmptyState } from './common';
@@ -87,72 +88,81 @@ export function DialogHost() {
     settle(current);
   };
 
+  useEscapeKey(dialog !== null, () => finish(dismiss));
+
+  // Each in a portal of its own, mounted when shown: the last portal mounted is drawn on top, so
+  // a question asked from an open sheet shows above that sheet.
   return (
-    <Portal>
+    <>
       {dialog?.kind === 'confirm' ? (
-        <Dialog visible onDismiss={() => finish(dismiss)} testID="confirm-dialog">
-          <Dialog.Title>{dialog.title}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{dialog.message}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => finish(dismiss)}>Cancel</Button>
-            <Button mode="contained" onPress={() => finish((d) => d.kind === 'confirm' && d.done(true))}>
-              {dialog.confirmLabel}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+        <Portal>
+          <Dialog visible onDismiss={() => finish(dismiss)} testID="confirm-dialog">
+            <Dialog.Title>{dialog.title}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{dialog.message}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => finish(dismiss)}>Cancel</Button>
+              <Button mode="contained" onPress={() => finish((d) => d.kind === 'confirm' && d.done(true))}>
+                {dialog.confirmLabel}
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
       ) : null}
       {dialog?.kind === 'reason' ? (
-        <Modal
-          visible
-          onDismiss={() => finish(dismiss)}
-          testID="reason-sheet"
-          style={styles.sheetWrapper}
-          contentContainerStyle={styles.sheet}
-        >
-          {dialog.reasons.length === 0 ? (
-            <EmptyState
-              icon="format-list-bulleted"
-              title="No reasons configured"
-              message="Ask the office to add reason codes."
-            />
-          ) : (
-            <>
-              <Text variant="titleMedium" style={styles.sheetTitle}>
-                {dialog.title}
-              </Text>
-              <ScrollView>
-                {dialog.reasons.map((reason, index) => (
-                  <List.Item
-                    key={index}
-                    title={strOf(reason.name)}
-                    style={themeStyles.listRow}
-                    testID={`reason-row-${index}`}
-                    description={reason.requires_photo === true ? 'Photo required' : undefined}
-                    left={(props) => <List.Icon {...props} icon="label-outline" />}
-                    onPress={() => finish((d) => d.kind === 'reason' && d.done(reason))}
-                  />
-                ))}
-              </ScrollView>
-            </>
-          )}
-        </Modal>
+        <Portal>
+          <Modal
+            visible
+            onDismiss={() => finish(dismiss)}
+            testID="reason-sheet"
+            style={styles.sheetWrapper}
+            contentContainerStyle={styles.sheet}
+          >
+            {dialog.reasons.length === 0 ? (
+              <EmptyState
+                icon="format-list-bulleted"
+                title="No reasons configured"
+                message="Ask the office to add reason codes."
+              />
+            ) : (
+              <>
+                <Text variant="titleMedium" style={styles.sheetTitle}>
+                  {dialog.title}
+                </Text>
+                <ScrollView>
+                  {dialog.reasons.map((reason, index) => (
+                    <List.Item
+                      key={index}
+                      title={strOf(reason.name)}
+                      style={themeStyles.listRow}
+                      testID={`reason-row-${index}`}
+                      description={reason.requires_photo === true ? 'Photo required' : undefined}
+                      left={(props) => <List.Icon {...props} icon="label-outline" />}
+                      onPress={() => finish((d) => d.kind === 'reason' && d.done(reason))}
+                    />
+                  ))}
+                </ScrollView>
+              </>
+            )}
+          </Modal>
+        </Portal>
       ) : null}
       {shownToast ? (
         // A new key per toast remounts the bar, so a second toast replaces the first at once.
-        <Snackbar
-          key={shownToast.id}
-          visible
-          duration={TOAST_DURATION_MS}
-          testID="toast"
-          onDismiss={() => setToast((now) => (now?.id === shownToast.id ? null : now))}
-          style={shownToast.error ? styles.errorToast : undefined}
-        >
-          {shownToast.message}
-        </Snackbar>
+        <Portal key={shownToast.id}>
+          <Snackbar
+            visible
+            duration={TOAST_DURATION_MS}
+            testID="toast"
+            onDismiss={() => setToast((now) => (now?.id === shownToast.id ? null : now))}
+            style={shownToast.error ? styles.errorToast : undefined}
+          >
+            {shownToast.message}
+          </Snackbar>
+        </Portal>
       ) : null}
-    </Portal>
+    </>
   );
 }
 

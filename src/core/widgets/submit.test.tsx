@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import { outboxProvider, syncEngineProvider } from '../../appProviders';
 import { AppFrame, startAppHarness, type AppHarness } from '../../appProviders.testing';
 import { OutboxItem, type OutboxStatus } from '../sync/Outbox';
+import { NO_SIGNAL } from '../sync/SyncEngine';
 import {
   CAMERA_UNAVAILABLE,
   OFFLINE_REFUSAL,
@@ -69,8 +70,13 @@ describe('submitTransaction', () => {
       status: 'saved',
       dependsOn: ['day-1'],
     });
-    // The run was started: it reaches the server even though the phone reported no network.
-    await waitFor(() => expect(harness.server.to('/api/v1/app/sync/push')).toHaveLength(1));
+    // The run was started; without a connection it leaves the item on the phone, never sent.
+    const engine = harness.registry.read(syncEngineProvider);
+    await waitFor(() => expect(engine.state.lastError).toBe(NO_SIGNAL));
+    expect(harness.server.to('/api/v1/app/sync/push')).toHaveLength(0);
+    harness.devices.network.setKinds(['wifi']);
+    await engine.run();
+    expect(harness.server.to('/api/v1/app/sync/push')).toHaveLength(1);
   });
 
   it("waits behind the sending dialog for Odoo's answer to an online transaction", async () => {

@@ -124,6 +124,33 @@ describe('SyncScreen status card', () => {
     expect(screen.queryByText('3 waiting')).toBeNull();
   });
 
+  it('counts what failed and what needs review, and never says everything is in Odoo above them', async () => {
+    await item('Sale 1', 'failed', { sends: 1 });
+    await item('Update 1', 'conflict', { sends: 1 });
+    await item('Update 2', 'conflict', { sends: 1 });
+    await item('Pre-order 1', 'saved');
+    renderScreen(harness, SyncScreen);
+    await waitFor(() =>
+      expect(screen.getByTestId('sync-status-text')).toHaveTextContent(
+        '1 failed · 2 need review · 1 waiting',
+      ),
+    );
+  });
+
+  it('says an item waits for signal while the phone has no connection, and sends nothing', async () => {
+    await item('Pre-order 2', 'saved');
+    harness.devices.network.setKinds(['none']);
+    renderScreen(harness, SyncScreen);
+    const [row] = await screen.findAllByTestId('sync-row');
+    await waitFor(() => expect(within(row).getByText('Waiting for signal')).toBeTruthy());
+    await act(() => harness.registry.read(syncEngineProvider).run());
+    expect(screen.getByTestId('sync-status-text')).toHaveTextContent(
+      'Waiting for signal. Everything is kept on the phone.',
+    );
+    expect(harness.server.to('/api/v1/app/sync/push')).toHaveLength(0);
+    expect((await harness.registry.read(outboxProvider).all())[0].attempts).toBe(0);
+  });
+
   it('counts what still waits after a clean run, and syncs on demand', async () => {
     await item('Approval needed', 'approval');
     harness.server.on('POST /api/v1/app/sync/pull', { json: {} });
@@ -148,17 +175,44 @@ describe('SyncScreen details', () => {
   });
 
   it.each([
-    ['saved', false, true],
-    ['sending', false, false],
-    ['approval', true, true],
-    ['completed', false, false],
-  ] as const)('a %s item offers retry %s and discard %s', async (status, retry, discard) => {
-    await item('Item', status, { sends: status === 'saved' ? 0 : 1 });
+    ['saved', 0, false, 'Withdraw'],
+    ['saved', 1, false, undefined],
+    ['sending', 1, false, undefined],
+    ['approval', 1, true, 'Discard'],
+    ['completed', 1, false, undefined],
+  ] as const)('a %s item sent %i times offers retry %s and %s', async (status, sends, retry, discard) => {
+    await item('Item', status, { sends });
     renderScreen(harness, SyncScreen);
     if (status === 'completed') fireEvent.press(await screen.findByText('Done'));
     const details = await openDetails('Item');
     expect(!!within(details).queryByText('Retry')).toBe(retry);
-    expect(!!within(details).queryByText('Discard')).toBe(discard);
+    for (const label of ['Withdraw', 'Discard'])
+      expect(!!within(details).queryByText(label)).toBe(label === discard);
+    // Sent and unanswered: it stays, and the sheet says why.
+    expect(!!within(details).queryByText(/Only Odoo can tell whether it arrived/)).toBe(
+      status === 'saved' ? sends > 0 : status === 'sending',
+    );
+  });
+
+  it('withdraws a transaction that never left the phone after the confirmation', async () => {
+    const id = await item('Pre-order Bawshar', 'saved');
+    renderScreen(harness, SyncScreen);
+    fireEvent.press(within(await openDetails('Pre-order Bawshar')).getByText('Withdraw'));
+    await screen.findByText('Withdraw?');
+    const inSheet = within(screen.getByTestId('sync-details')).getByText('Withdraw');
+    fireEvent.press(screen.getAllByText('Withdraw').find((button) => button !== inSheet)!);
+    expect(await screen.findByText('Withdrawn.')).toBeTruthy();
+    expect(await harness.registry.read(outboxProvider).get(id)).toBeUndefined();
+  });
+
+  it('shows the confirmation above the details sheet', async () => {
+    await item('Update Al Noor', 'conflict', { sends: 1, result: { status: 'conflict' } });
+    renderScreen(harness, SyncScreen);
+    const details = await openDetails('Update Al Noor');
+    fireEvent.press(within(details).getByText('Use Odoo version (discard mine)'));
+    const question = await screen.findByText('Discard?');
+    // Drawn later in the tree is drawn on top.
+    expect(treeOrder([details, question])).toEqual([0, 1]);
   });
 
   it("keeps the salesman's change after a conflict against Odoo's version", async () => {
@@ -238,13 +292,14 @@ describe('SyncScreen details', () => {
     await waitFor(() => expect(screen.queryByTestId('sync-details')).toBeNull());
   });
 
-  it('refuses to discard an item that started uploading while the sheet was open', async () => {
+  it('refuses to withdraw an item that started uploading while the sheet was open', async () => {
     const id = await item('Late', 'saved');
     renderScreen(harness, SyncScreen);
-    fireEvent.press(within(await openDetails('Late')).getByText('Discard'));
-    await screen.findByText('Discard?');
+    fireEvent.press(within(await openDetails('Late')).getByText('Withdraw'));
+    await screen.findByText('Withdraw?');
     await harness.registry.read(outboxProvider).markSending([id]);
-    confirmDiscard();
+    const inSheet = within(screen.getByTestId('sync-details')).queryAllByText('Withdraw');
+    fireEvent.press(screen.getAllByText('Withdraw').find((button) => !inSheet.includes(button))!);
     expect(await screen.findByText('It may already be in Odoo; it cannot be discarded.')).toBeTruthy();
     expect(await harness.registry.read(outboxProvider).get(id)).toBeDefined();
   });

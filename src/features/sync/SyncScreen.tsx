@@ -17,12 +17,15 @@ import { AppColors, themeStyles } from '../../core/theme/theme';
 import { EmptyState, ErrorView, KeyValue, OutboxStatusChip, SectionTitle } from '../../core/widgets/common';
 import { confirm, toast } from '../../core/widgets/dialogs';
 import { useMounted } from '../../core/widgets/submit';
+import { counted } from '../../core/util/counted';
 import { Fmt } from '../../core/util/fmt';
 import {
   canDiscard,
   canRetry,
   conflictCustomer,
   conflictSummary,
+  neverSent,
+  queueCounts,
   retryPayload,
   statusText,
 } from './syncItems';
@@ -60,12 +63,17 @@ export function SyncScreen() {
 function StatusCard() {
   const state = useSyncState();
   const engine = useRead(syncEngineProvider);
+  const { items } = useOutboxItems();
+  const counts = items ? queueCounts(items) : { waiting: state.pending, failed: state.failed, review: 0 };
+  const problems = counts.failed + counts.review > 0;
 
   // The run ends with a pull of what changed in Odoo.
   const syncNow = () => engine.run();
 
   const icon = state.running ? null : state.lastError ? (
     <Icon name="cloud-off-outline" size={28} color={AppColors.warningAmber} />
+  ) : problems ? (
+    <Icon name="cloud-alert" size={28} color={AppColors.red} />
   ) : (
     <Icon name="cloud-check-outline" size={28} color={AppColors.green} />
   );
@@ -74,7 +82,7 @@ function StatusCard() {
       {state.running ? <ActivityIndicator size="small" accessibilityLabel="Uploading" /> : icon}
       <View style={styles.statusText}>
         <Text variant="titleSmall" testID="sync-status-text">
-          {state.running ? 'Uploading...' : statusText(state)}
+          {state.running ? 'Uploading...' : statusText(state, counts)}
         </Text>
         <Text variant="bodySmall" style={styles.grey}>{`Last attempt ${Fmt.dateTime(state.lastRunAt)}`}</Text>
       </View>
@@ -112,7 +120,7 @@ function ItemList({ done, onOpen }: { done: boolean; onOpen: (id: string) => voi
 }
 
 function ItemRow({ item, onPress }: { item: OutboxItem; onPress: () => void }) {
-  const attempts = item.attempts >= 1 ? ` · ${item.attempts} attempts` : '';
+  const attempts = item.attempts >= 1 ? ` · ${counted(item.attempts, 'attempt')}` : '';
   return (
     <Pressable
       onPress={onPress}
@@ -192,17 +200,26 @@ function Details({ item, onClose }: { item: OutboxItem; onClose: () => void }) {
     onClose();
   }
 
+  const withdraw = neverSent(item);
+
   async function discard() {
-    const ok = await confirm(
-      'Discard?',
-      'This transaction will not reach Odoo. Only do this if it was a mistake or is no longer needed.',
-      'Discard',
-    );
+    const ok = withdraw
+      ? await confirm(
+          'Withdraw?',
+          'It was never sent, so Odoo will not receive it. Only do this if it was a mistake or is no longer needed.',
+          'Withdraw',
+        )
+      : await confirm(
+          'Discard?',
+          'This transaction will not reach Odoo. Only do this if it was a mistake or is no longer needed.',
+          'Discard',
+        );
     if (!ok) return;
     const discarded = await outbox.discard(item.id);
     // The sheet may be closed by the time the confirmation comes back.
     if (!mounted.current) return;
-    toast(discarded ? 'Discarded.' : 'It may already be in Odoo; it cannot be discarded.');
+    if (discarded) toast(withdraw ? 'Withdrawn.' : 'Discarded.');
+    else toast('It may already be in Odoo; it cannot be discarded.');
     onClose();
   }
 
@@ -247,8 +264,14 @@ function Details({ item, onClose }: { item: OutboxItem; onClose: () => void }) {
           style={themeStyles.outlinedButton}
           contentStyle={themeStyles.outlinedButtonContent}
         >
-          {conflict ? 'Use Odoo version (discard mine)' : 'Discard'}
+          {conflict ? 'Use Odoo version (discard mine)' : withdraw ? 'Withdraw' : 'Discard'}
         </Button>
+      ) : null}
+      {!isConfirmed(item) && !canDiscard(item) ? (
+        <Text style={styles.grey}>
+          It was sent to Odoo at least once. Only Odoo can tell whether it arrived, so it stays until Odoo
+          answers.
+        </Text>
       ) : null}
     </ScrollView>
   );

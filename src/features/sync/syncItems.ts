@@ -1,11 +1,37 @@
 import { isConfirmed, type OutboxItem } from '../../core/sync/Outbox';
 import type { SyncState } from '../../core/sync/SyncEngine';
+import { counted } from '../../core/util/counted';
 import { isObject, type JsonObject } from '../../core/util/fmt';
 
-/** What the status card says when no run is under way. */
-export function statusText(state: SyncState): string {
+/** What the queue holds that is not in Odoo yet, by what the salesman has to do about it. */
+export interface QueueCounts {
+  waiting: number;
+  failed: number;
+  review: number;
+}
+
+export function queueCounts(items: readonly OutboxItem[]): QueueCounts {
+  const counts = { waiting: 0, failed: 0, review: 0 };
+  for (const item of items) {
+    if (item.status === 'failed') counts.failed++;
+    else if (item.status === 'conflict') counts.review++;
+    else if (!isConfirmed(item)) counts.waiting++;
+  }
+  return counts;
+}
+
+/**
+ * What the status card says when no run is under way: the run's message, else what failed, what
+ * needs review and what waits; "Everything is in Odoo" only when nothing is left.
+ */
+export function statusText(state: SyncState, counts: QueueCounts): string {
   if (state.lastError) return state.lastError;
-  return state.pending > 0 ? `${state.pending} waiting` : 'Everything is in Odoo';
+  const parts = [
+    counts.failed > 0 ? `${counts.failed} failed` : '',
+    counts.review > 0 ? counted(counts.review, 'needs review', 'need review') : '',
+    counts.waiting > 0 ? `${counts.waiting} waiting` : '',
+  ].filter((part) => part !== '');
+  return parts.length > 0 ? parts.join(' · ') : 'Everything is in Odoo';
 }
 
 /** Odoo's current version of the customer a conflict is about, when the answer carried it. */
@@ -38,4 +64,12 @@ export function retryPayload(item: OutboxItem): JsonObject {
 export const canRetry = (item: OutboxItem) =>
   item.status === 'failed' || item.status === 'approval' || item.status === 'conflict';
 
-export const canDiscard = (item: OutboxItem) => !isConfirmed(item) && item.status !== 'sending';
+/** Saved and never handed to Odoo: taking it back cannot leave a half-known document there. */
+export const neverSent = (item: OutboxItem) => item.status === 'saved' && item.attempts === 0;
+
+/**
+ * Withdrawn while never sent, or given up after Odoo answered it (failed, held, in conflict). An
+ * item sent before and not answered stays: only Odoo can tell whether it arrived.
+ */
+export const canDiscard = (item: OutboxItem) =>
+  neverSent(item) || item.status === 'failed' || item.status === 'approval' || item.status === 'conflict';
