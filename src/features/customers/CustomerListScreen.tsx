@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { memo, useCallback, useMemo, useState } from 'react';
+import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, FAB, IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -66,7 +66,12 @@ export const CustomerListScreen = memo(function CustomerListScreen() {
   const index = useMemo(() => indexCustomers(ordered), [ordered]);
   const shown = useMemo(() => matchCustomers(index, query, filter), [index, query, filter]);
 
+  // The text as last typed: an answer that comes back after the salesman typed again is for
+  // another query and must not replace the list of this one.
+  const typed = useRef('');
+
   function _onChangeText(value: string) {
+    typed.current = value;
     setText(value);
     // Typing always returns to the phone's own list; only an explicit search asks Odoo.
     setOnline(null);
@@ -77,7 +82,7 @@ export const CustomerListScreen = memo(function CustomerListScreen() {
     setSearching(true);
     try {
       const found = await repository.searchCustomers(query);
-      if (mounted.current) setOnline(found);
+      if (mounted.current && queryOf(typed.current) === query) setOnline(found);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (mounted.current) toast(error.isNetwork ? SEARCH_NEEDS_CONNECTION : error.message, { error: true });

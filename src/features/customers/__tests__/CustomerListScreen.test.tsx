@@ -159,6 +159,21 @@ describe('CustomerListScreen', () => {
     await waitFor(() => expect(names()).toEqual(['Al Noor Grocery']));
   });
 
+  it("ignores Odoo's answer to a query the salesman has typed over since", async () => {
+    await cache(CUSTOMERS);
+    harness.server.on('POST /api/v1/app/customer/search', {
+      json: [{ id: 1501, name: 'Nizwa Date Traders', city: 'Nizwa' }],
+      delayMs: 300,
+    });
+    await showList();
+    type('nizwa');
+    fireEvent(screen.getByTestId('customers-search'), 'submitEditing');
+    expect(await screen.findByTestId('customers-searching')).toBeTruthy();
+    type('al');
+    await waitFor(() => expect(screen.queryByTestId('customers-searching')).toBeNull());
+    expect(names()).toEqual(['Al Hamra New Mini Mart', 'Al Noor Grocery']);
+  });
+
   it('does not ask Odoo about a single letter', async () => {
     await cache(CUSTOMERS);
     await showList();
