@@ -94,6 +94,26 @@ describe('TrovikApp', () => {
     expect(harness.registry.read(signedInProvider).value).toBe(false);
     expect(harness.secureStore.values.has('refresh_token')).toBe(false);
     expect(await harness.registry.read(outboxProvider).countPending()).toBe(1);
+    // It says why, and that the queued work stays.
+    expect(screen.getByText('Your session ended. Sign in again to go on.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'The work saved on this phone is kept: 1 transaction waits to upload after you sign in.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('after a plain sign-out, tells what waits on the phone without speaking of an ended session', async () => {
+    harness = await startAppHarness({ signedIn: false });
+    for (const n of [1, 2])
+      await harness.registry.read(repositoryProvider).save('checkin', `Check-in ${n}`, {});
+    showApp();
+    expect(
+      await screen.findByText(
+        'The work saved on this phone is kept: 2 transactions wait to upload after you sign in.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('Your session ended. Sign in again to go on.')).toBeNull();
   });
 
   it('restores the currency of the cached master data at start', async () => {

@@ -71,11 +71,16 @@ export function StartupGate({ started }: { started: Promise<Registry> }) {
 export function TrovikApp() {
   const registry = useRegistry();
   const signedIn = useSignedIn();
+  // Odoo ended the session (as opposed to a sign-out): the sign-in screen says so.
+  const [sessionEnded, setSessionEnded] = useState(false);
+  if (signedIn && sessionEnded) setSessionEnded(false);
 
   useEffect(() => {
     let shown = true;
     registry.read(apiProvider).onAuthLost = () => {
-      if (shown) registry.read(signedInProvider).set(false);
+      if (!shown) return;
+      setSessionEnded(true);
+      registry.read(signedInProvider).set(false);
     };
     // A failure leaves the default currency; the next master download sets it again.
     registry
@@ -93,7 +98,7 @@ export function TrovikApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme} settings={paperSettings}>
-        {signedIn ? <AppShell /> : <LoginScreen />}
+        {signedIn ? <AppShell /> : <LoginScreen sessionEnded={sessionEnded} />}
         <SubmitHost />
         <DialogHost />
       </PaperProvider>

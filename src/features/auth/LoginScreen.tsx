@@ -17,13 +17,17 @@ import { useMounted } from '../../core/widgets/submit';
 import { isObject, strOf } from '../../core/util/fmt';
 import { ABOUT_LINE, AboutDialog } from '../profile/AboutDialog';
 import { validateLogin, type LoginErrors } from './loginForm';
+import { QueueKeptNotice } from './QueueKeptNotice';
 import { fieldIcon, Icon } from '../../core/widgets/Icon';
 
 const PENDING_APPROVAL_DEFAULT = 'Your phone is waiting for approval.';
 const SIGN_IN_FAILED = 'Sign-in failed. Check the server address.';
 
-/** The home view while no session exists: server address, login and password. */
-export function LoginScreen() {
+/**
+ * The home view while no session exists: server address, login and password; `sessionEnded`
+ * when Odoo ended the session of a signed-in salesman.
+ */
+export function LoginScreen({ sessionEnded = false }: { sessionEnded?: boolean }) {
   const session = useRead(sessionProvider);
   const api = useRead(apiProvider);
   const repository = useRead(repositoryProvider);
@@ -176,6 +180,7 @@ export function LoginScreen() {
           {errors.password ?? ''}
         </HelperText>
 
+        <QueueKeptNotice sessionEnded={sessionEnded} />
         {banner ? <Banner message={banner} pendingApproval={pendingApproval} /> : null}
 
         <Button
