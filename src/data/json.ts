@@ -31,6 +31,13 @@ export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+const NAME_ORDER = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
+
+/** Orders names as a reader does: case aside, and numbers by value ("Seeb 365" before "Seeb 2605"). */
+export function compareNames(a: string, b: string): number {
+  return NAME_ORDER.compare(a, b);
+}
+
 /** A server answer that must be an object; anything else is a failure, and no cache takes it. */
 export function answerObject(value: unknown, what: string): JsonObject {
   if (!isObject(value)) throw ApiException.badAnswer(what);

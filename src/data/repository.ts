@@ -9,7 +9,7 @@ import { IntegrationStore } from './integration';
 import {
   answerList,
   answerObject,
-  compareText,
+  compareNames,
   idText,
   indexBy,
   intOf,
@@ -236,12 +236,12 @@ export class Repository {
     return objectOrNull(customers[idText(id)]);
   }
 
-  /** All cached customers by name, lower case, in character order. */
+  /** All cached customers by name, in natural order ("Seeb 365" before "Seeb 2605"). */
   customers(): Promise<readonly JsonObject[]> {
     return this.database.derived('customers', 'by name', (value) => {
-      const nameOf = (c: JsonObject) => (typeof c.name === 'string' ? c.name.toLowerCase() : '');
+      const nameOf = (c: JsonObject) => (typeof c.name === 'string' ? c.name : '');
       const customers = objectRecords(isObject(value) ? Object.values(value) : []);
-      return Object.freeze(customers.sort((a, b) => compareText(nameOf(a), nameOf(b))));
+      return Object.freeze(customers.sort((a, b) => compareNames(nameOf(a), nameOf(b))));
     });
   }
 

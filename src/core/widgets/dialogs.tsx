@@ -16,7 +16,14 @@ export type Reason = JsonObject;
 type ToastState = { id: number; message: string; error: boolean };
 
 type DialogState =
-  | { kind: 'confirm'; title: string; message: string; confirmLabel: string; done: (ok: boolean) => void }
+  | {
+      kind: 'confirm';
+      title: string;
+      message: string;
+      confirmLabel: string;
+      cancelLabel: string;
+      done: (ok: boolean) => void;
+    }
   | { kind: 'reason'; title: string; reasons: readonly Reason[]; done: (reason: Reason | undefined) => void };
 
 type Host = { showToast: (toast: ToastState) => void; showDialog: (dialog: DialogState) => void };
@@ -37,11 +44,19 @@ export function toast(message: string, { error = false }: { error?: boolean } = 
   currentHost().showToast({ id: ++toastCount, message, error });
 }
 
-/** Asks a question; true only when the confirm button was pressed. */
-export function confirm(title: string, message: string, confirmLabel: string): Promise<boolean> {
+/**
+ * Asks a question; true only when the confirm button was pressed. The other button says
+ * `cancelLabel`, which must not read like the confirm button (no "Cancel" beside "Cancel order").
+ */
+export function confirm(
+  title: string,
+  message: string,
+  confirmLabel: string,
+  cancelLabel = 'Cancel',
+): Promise<boolean> {
   const shown = currentHost();
   return new Promise((resolve) =>
-    shown.showDialog({ kind: 'confirm', title, message, confirmLabel, done: resolve }),
+    shown.showDialog({ kind: 'confirm', title, message, confirmLabel, cancelLabel, done: resolve }),
   );
 }
 
@@ -102,7 +117,7 @@ export function DialogHost() {
               <Text variant="bodyMedium">{dialog.message}</Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button onPress={() => finish(dismiss)}>Cancel</Button>
+              <Button onPress={() => finish(dismiss)}>{dialog.cancelLabel}</Button>
               <Button mode="contained" onPress={() => finish((d) => d.kind === 'confirm' && d.done(true))}>
                 {dialog.confirmLabel}
               </Button>

@@ -11,15 +11,17 @@ beforeEach(async () => {
 afterEach(() => h.close());
 
 describe('cache reads', () => {
-  it('orders customers by lower-case name, a missing name first', async () => {
+  it('orders customers by name whatever the case, numbers by value, a missing name first', async () => {
     await h.database.putJson('customers', {
       '1': { id: 1, name: 'bakery' },
       '2': { id: 2, name: 'Cafe' },
       '3': { id: 3, name: 'apple' },
       '4': { id: 4 },
       '5': 'junk',
+      '6': { id: 6, name: 'Seeb 2605' },
+      '7': { id: 7, name: 'Seeb 365' },
     });
-    expect((await h.repository.customers()).map((c) => c.id)).toEqual([4, 3, 1, 2]);
+    expect((await h.repository.customers()).map((c) => c.id)).toEqual([4, 3, 1, 2, 7, 6]);
     expect(await h.repository.customer(2)).toEqual({ id: 2, name: 'Cafe' });
     expect(await h.repository.customer(9)).toBeNull();
   });

@@ -24,6 +24,7 @@ import {
 } from './collection';
 import { Icon } from '../../core/widgets/Icon';
 import { useOneAtATime } from '../../core/widgets/oneAtATime';
+import { useAskBeforeLeaving } from '../../core/widgets/leaveGuard';
 
 /** How far back and ahead a cheque may be dated, in days. */
 const CHEQUE_DAYS_BEFORE = 180;
@@ -51,6 +52,8 @@ export function CollectionScreen() {
   const [ticked, setTicked] = useState<ReadonlyMap<number, boolean>>(new Map());
   const [choosing, setChoosing] = useState<readonly JsonObject[] | null>(null);
   const [choosingBank, setChoosingBank] = useState(false);
+  const typed = [amountText, chequeNumber, bank, transferRef].some((text) => text.trim() !== '');
+  const { leaveNow } = useAskBeforeLeaving(typed || [...ticked.values()].some(Boolean), 'this collection');
 
   useEffect(() => {
     async function _load() {
@@ -95,7 +98,10 @@ export function CollectionScreen() {
       'collection',
       { dependsOn: link.dependsOn },
     );
-    if (item && mounted.current) navigation.goBack();
+    if (item && mounted.current) {
+      leaveNow();
+      navigation.goBack();
+    }
   }
 
   const invoices = openInvoicesOf(customer);

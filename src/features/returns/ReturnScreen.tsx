@@ -20,6 +20,7 @@ import {
   useScreenContext,
 } from '../../core/widgets/submit';
 import { linkToVisit } from '../../data/visitLink';
+import { useAskBeforeLeaving } from '../../core/widgets/leaveGuard';
 import { requestApproval } from '../approvals/requestApproval';
 import {
   alreadyReturned,
@@ -69,6 +70,10 @@ export function ReturnScreen() {
   const [settlementMode, setSettlementMode] = useState<SettlementMode>('credit_note');
   const [photos, setPhotos] = useState<string[]>([]);
   const [note, setNote] = useState('');
+  const { leaveNow } = useAskBeforeLeaving(
+    [...quantities.values()].some((text) => text.trim() !== '') || photos.length > 0 || note.trim() !== '',
+    'this return',
+  );
 
   useEffect(() => {
     async function _load() {
@@ -159,6 +164,8 @@ export function ReturnScreen() {
       { dependsOn: link.dependsOn, online: true },
     );
     if (!item || !mounted.current) return;
+    // Saved on the phone: leaving no longer loses it.
+    leaveNow();
     const creditNote = creditNoteOf(item.result);
     if (item.status === 'approval') {
       await requestApproval(context, item, {
