@@ -117,7 +117,9 @@ export function DialogHost() {
               <Text variant="bodyMedium">{dialog.message}</Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button onPress={() => finish(dismiss)}>{dialog.cancelLabel}</Button>
+              <Button onPress={() => finish(dismiss)} testID="confirm-dialog-cancel">
+                {dialog.cancelLabel}
+              </Button>
               <Button mode="contained" onPress={() => finish((d) => d.kind === 'confirm' && d.done(true))}>
                 {dialog.confirmLabel}
               </Button>

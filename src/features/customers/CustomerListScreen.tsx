@@ -3,7 +3,7 @@ import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, FAB, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { repositoryProvider, useRead, useRepoRead } from '../../appProviders';
+import { repositoryProvider, useOutboxItems, useRead, useRepoRead } from '../../appProviders';
 import { ApiException } from '../../core/api/ApiException';
 import { AppColors, themeStyles, withOpacity } from '../../core/theme/theme';
 import { distanceText } from '../../core/util/distance';
@@ -13,8 +13,9 @@ import { EmptyState, ErrorView, LoadingView, Pill } from '../../core/widgets/com
 import { toast } from '../../core/widgets/dialogs';
 import { Icon } from '../../core/widgets/Icon';
 import { useMounted } from '../../core/widgets/submit';
-import { Fmt, numOf, type JsonObject } from '../../core/util/fmt';
+import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { TabHeader } from '../../core/widgets/TabHeader';
+import { compareNames } from '../../data/json';
 import {
   CUSTOMER_FILTERS,
   indexCustomers,
@@ -24,6 +25,7 @@ import {
 } from './customerMatching';
 import { distancesFrom, nearestFirst } from './nearestFirst';
 import { NearestNotice } from './NearestNotice';
+import { queuedOutlets } from './queuedOutlets';
 import { useNearestFirst } from './useNearestFirst';
 
 export const SEARCH_NEEDS_CONNECTION = 'Searching all customers needs a connection.';
@@ -48,7 +50,17 @@ export const CustomerListScreen = memo(function CustomerListScreen() {
   const nearest = useNearestFirst();
   const { locate } = nearest;
 
-  const list = online ?? cached.data;
+  // New outlets saved on the phone show at once, pending approval, among the cached customers.
+  const { items } = useOutboxItems();
+  const queued = useMemo(() => queuedOutlets(items), [items]);
+  const phoneList = useMemo(
+    () =>
+      cached.data
+        ? [...queued, ...cached.data].sort((a, b) => compareNames(strOf(a.name), strOf(b.name)))
+        : undefined,
+    [queued, cached.data],
+  );
+  const list = online ?? phoneList;
   // Measured and sorted once per list and fix; each keystroke then only scans the sorted texts.
   const fromLatitude = nearestOn ? nearest.fix?.latitude : undefined;
   const fromLongitude = nearestOn ? nearest.fix?.longitude : undefined;
@@ -112,6 +124,8 @@ export const CustomerListScreen = memo(function CustomerListScreen() {
 
   const openVisit = useCallback(
     (customer: JsonObject) => {
+      // A new outlet still on the phone has no customer in Odoo yet: its upload is what there is to see.
+      if (customer.queued === true) navigation.navigate('Sync');
       if (!Number.isInteger(customer.id)) return;
       navigation.navigate('Visit', {
         partnerId: customer.id as number,

@@ -4,12 +4,20 @@ import React, { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
-import { locationProvider, useRead, useRepoRead } from '../../appProviders';
+import {
+  locationProvider,
+  repositoryProvider,
+  useOutboxItems,
+  useRead,
+  useRepoRead,
+} from '../../appProviders';
 import type { LocationFix } from '../../core/location/LocationService';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { AppTextInput, FilledButton } from '../../core/theme/themed';
 import { ErrorView, LoadingView, SectionTitle, type IconName } from '../../core/widgets/common';
-import { toast } from '../../core/widgets/dialogs';
+import { confirm, toast } from '../../core/widgets/dialogs';
+import { useAskBeforeLeaving } from '../../core/widgets/leaveGuard';
+import { phoneRefusal } from '../../core/util/phoneNumber';
 import { submitTransaction, takePhoto, useScreenContext } from '../../core/widgets/submit';
 import { listOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { ChoiceField } from './ChoiceField';
@@ -19,10 +27,12 @@ import {
   EMPTY_OUTLET,
   missingDocuments,
   onboardPayload,
-  spacedName,
+  documentLabel,
   type OutletForm,
 } from './onboarding';
+import { duplicateQuestion, likelyDuplicates } from './outletDuplicates';
 import { pinFix } from './pinFix';
+import { queuedOutlets } from './queuedOutlets';
 
 const FIELDS: { key: keyof OutletForm; label: string; required?: boolean; rtl?: boolean; phone?: boolean }[] =
   [
@@ -66,6 +76,15 @@ function OnboardingForm({ master }: { master: JsonObject }) {
   const [documents, setDocuments] = useState<ReadonlyMap<string, string>>(new Map());
   const [checked, setChecked] = useState(false);
   const [busy, setBusy] = useState(false);
+  const repository = useRead(repositoryProvider);
+  const { items } = useOutboxItems();
+  const started =
+    Object.values(form).some((text) => text.trim() !== '') ||
+    pin !== undefined ||
+    photo !== undefined ||
+    documents.size > 0;
+  const { leaveNow } = useAskBeforeLeaving(started, 'this new outlet');
+  const phoneProblem = checked ? phoneRefusal(form.phone) : undefined;
 
   const missing = (key: keyof OutletForm) =>
     checked && FIELDS.find((f) => f.key === key)?.required === true && form[key].trim() === '';
@@ -90,24 +109,41 @@ function OnboardingForm({ master }: { master: JsonObject }) {
   async function _submit() {
     setChecked(true);
     if (FIELDS.some((f) => f.required && form[f.key].trim() === '')) return;
+    const badPhone = phoneRefusal(form.phone);
+    if (badPhone) {
+      toast(badPhone, { error: true });
+      return;
+    }
     if (!pin) {
       toast('Capture the shop location.', { error: true });
       return;
     }
     const absent = missingDocuments(documentTypes, documents);
     if (absent.length > 0) {
-      toast(`Add the required documents: ${absent.join(', ')}`, { error: true });
+      toast(`Add the required documents: ${absent.map(documentLabel).join(', ')}`, { error: true });
       return;
     }
     setBusy(true);
     try {
+      const known = [...(await repository.customers()), ...queuedOutlets(items)];
+      const duplicates = likelyDuplicates({ name: form.name, phone: form.phone, ...pin }, known);
+      if (!context.isShown()) return;
+      if (
+        duplicates.length > 0 &&
+        !(await confirm('Possible duplicate', duplicateQuestion(duplicates), 'Send anyway', 'Go back'))
+      ) {
+        return;
+      }
       const item = await submitTransaction(
         context,
         `New outlet ${form.name.trim()}`,
         onboardPayload(form, { channelId, customerClass }, pin, photo, documents),
         'onboard',
       );
-      if (item && context.isShown()) navigation.goBack();
+      if (item && context.isShown()) {
+        leaveNow();
+        navigation.goBack();
+      }
     } finally {
       if (context.isShown()) setBusy(false);
     }
@@ -129,12 +165,16 @@ function OnboardingForm({ master }: { master: JsonObject }) {
             onChangeText={(value) => setForm((current) => ({ ...current, [f.key]: value }))}
             keyboardType={f.phone ? 'phone-pad' : 'default'}
             style={f.rtl ? styles.rtl : undefined}
-            error={missing(f.key)}
+            error={missing(f.key) || (f.phone === true && phoneProblem !== undefined)}
             testID={`onboarding-${f.key}`}
           />
           {missing(f.key) ? (
             <HelperText type="error" visible>
               Required
+            </HelperText>
+          ) : f.phone && phoneProblem ? (
+            <HelperText type="error" visible>
+              {phoneProblem}
             </HelperText>
           ) : null}
         </View>
@@ -184,9 +224,9 @@ function OnboardingForm({ master }: { master: JsonObject }) {
             key={d.type}
             icon={documents.has(d.type) ? 'check-circle' : 'file-document-outline'}
             iconColor={documents.has(d.type) ? AppColors.green : AppColors.grey}
-            title={spacedName(d.type)}
+            title={documentLabel(d.type)}
             note={d.required ? 'Required' : 'Optional'}
-            label={`${spacedName(d.type)}, ${d.required ? 'required' : 'optional'}${documents.has(d.type) ? ', taken' : ''}`}
+            label={`${documentLabel(d.type)}, ${d.required ? 'required' : 'optional'}${documents.has(d.type) ? ', taken' : ''}`}
             onPress={() => void _takeDocument(d.type)}
             testID={`onboarding-document-${d.type}`}
           />

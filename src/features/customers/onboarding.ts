@@ -26,9 +26,19 @@ export function documentTypesOf(master: JsonObject): DocumentType[] {
   ];
 }
 
-/** A document type as the salesman reads it. */
-export function spacedName(type: string): string {
-  return type.replace(/_/g, ' ');
+const DOCUMENT_LABELS: Record<string, string> = {
+  cr_copy: 'CR copy',
+  vat_certificate: 'VAT certificate',
+  trade_license: 'Trade licence',
+  id_copy: 'ID copy',
+};
+
+/** A document type as the salesman reads it, everywhere: "CR copy" for "cr_copy". */
+export function documentLabel(type: string): string {
+  const known = DOCUMENT_LABELS[type];
+  if (known) return known;
+  const spaced = type.replace(/_/g, ' ').trim();
+  return spaced.charAt(0).toUpperCase() + spaced.slice(1);
 }
 
 /** The required types without a photo, as configured (with their underscores). */

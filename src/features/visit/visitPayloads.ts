@@ -1,5 +1,6 @@
 import { format } from 'date-fns/format';
 
+import { distanceText } from '../../core/util/distance';
 import type { LocationFix } from '../../core/location/LocationService';
 import { Fmt, isObject, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 
@@ -59,7 +60,7 @@ export function checkoutPayload({
 /** The amber warning of a check-in that Odoo placed outside the shop's geofence, or null. */
 export function geofenceWarning(result: JsonObject | undefined): string | null {
   if (!result || result.outside_geofence !== true) return null;
-  return `${Math.round(numOf(result.distance_m))} m away · approval requested`;
+  return `${distanceText(numOf(result.distance_m))} away · approval requested`;
 }
 
 /** The first five products Odoo suggests to fill must-stock gaps. */

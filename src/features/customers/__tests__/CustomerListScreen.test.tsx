@@ -60,6 +60,7 @@ async function showList() {
           <Stack.Screen name="Customers" component={CustomerListScreen} options={{ headerShown: false }} />
           <Stack.Screen name="Visit" component={Probe} />
           <Stack.Screen name="Onboarding" component={Probe} />
+          <Stack.Screen name="Sync" component={Probe} />
         </Stack.Navigator>
       </NavigationContainer>
     </AppFrame>,
@@ -172,6 +173,27 @@ describe('CustomerListScreen', () => {
     type('al');
     await waitFor(() => expect(screen.queryByTestId('customers-searching')).toBeNull());
     expect(names()).toEqual(['Al Hamra New Mini Mart', 'Al Noor Grocery']);
+  });
+
+  it('lists a new outlet saved on the phone at once as pending approval, until Odoo takes it', async () => {
+    await cache(CUSTOMERS);
+    await showList();
+    const saved = await act(() =>
+      harness.registry
+        .read(repositoryProvider)
+        .save('onboard', 'New outlet Sidab Harbour Grocery', {
+          name: 'Sidab Harbour Grocery',
+          city: 'Sidab',
+        }),
+    );
+    const row = await screen.findByTestId(`customer-outbox:${saved.id}`);
+    expect(within(row).getByText('Pending approval')).toBeTruthy();
+    expect(within(row).getByText('Sidab')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('customers-filter-pending'));
+    await waitFor(() => expect(names()).toEqual(['Al Hamra New Mini Mart', 'Sidab Harbour Grocery']));
+    // Its upload is what there is to see of it.
+    fireEvent.press(screen.getByTestId(`customer-outbox:${saved.id}`));
+    expect(await screen.findByText('Sync null')).toBeTruthy();
   });
 
   it('does not ask Odoo about a single letter', async () => {

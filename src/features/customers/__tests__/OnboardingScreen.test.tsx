@@ -1,4 +1,9 @@
-import { NavigationContainer, useNavigation, type NavigationProp } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  useNavigation,
+  type NavigationProp,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
@@ -7,6 +12,7 @@ import { Text } from 'react-native';
 import { outboxProvider } from '../../../appProviders';
 import { AppFrame, startAppHarness, type AppHarness } from '../../../appProviders.testing';
 import { GpsTimeout } from '../../../core/platform/gps';
+import { PHONE_REFUSAL } from '../../../core/util/phoneNumber';
 import type { JsonObject } from '../../../core/util/fmt';
 import { OnboardingScreen } from '../OnboardingScreen';
 
@@ -27,6 +33,7 @@ const CHANNELS = [
 ];
 
 const Stack = createNativeStackNavigator();
+const navigationRef = createNavigationContainerRef();
 
 /** The list the form is opened from, as the "New outlet" button opens it. */
 function Start() {
@@ -38,7 +45,7 @@ async function showForm(settings: JsonObject = {}) {
   await harness.database.putJson('master', { settings, channels: CHANNELS });
   render(
     <AppFrame harness={harness}>
-      <NavigationContainer>
+      <NavigationContainer ref={navigationRef}>
         <Stack.Navigator>
           <Stack.Screen name="Start" component={Start} />
           <Stack.Screen name="Onboarding" component={OnboardingScreen} />
@@ -66,12 +73,12 @@ const documentRows = () =>
 
 describe('OnboardingScreen', () => {
   it.each<[string, JsonObject, string[]]>([
-    ['no setting', {}, ['cr copy, optional', 'vat certificate, optional']],
-    ['a null setting', { onboarding_documents: null }, ['cr copy, optional', 'vat certificate, optional']],
+    ['no setting', {}, ['CR copy, optional', 'VAT certificate, optional']],
+    ['a null setting', { onboarding_documents: null }, ['CR copy, optional', 'VAT certificate, optional']],
     [
       'required types',
       { onboarding_documents: ['vat_certificate', 'shop_licence'] },
-      ['vat certificate, required', 'shop licence, required', 'cr copy, optional'],
+      ['VAT certificate, required', 'Shop licence, required', 'CR copy, optional'],
     ],
   ])('offers the document rows for %s', async (_case, settings, rows) => {
     await showForm(settings);
@@ -92,14 +99,14 @@ describe('OnboardingScreen', () => {
     expect(screen.getByTestId('onboarding-name').props.value).toBe('Seeb Corner Shop');
   });
 
-  it('names the missing required documents with their underscores', async () => {
+  it('names the missing required documents as their rows do', async () => {
     await showForm({ onboarding_documents: ['cr_copy', 'shop_licence', 'owner_id'] });
     fill('name', 'Seeb Corner Shop');
     fill('phone', '+968 99887766');
     await press('onboarding-pin');
     await press('onboarding-document-shop_licence');
     await press('onboarding-submit');
-    expect(await screen.findByText('Add the required documents: cr_copy, owner_id')).toBeTruthy();
+    expect(await screen.findByText('Add the required documents: CR copy, Owner id')).toBeTruthy();
     expect(await queued()).toEqual([]);
   });
 
@@ -187,10 +194,64 @@ describe('OnboardingScreen', () => {
     harness.devices.camera.next = null;
     await press('onboarding-photo');
     fill('name', 'Shop');
-    fill('phone', '1');
+    fill('phone', '+968 9123 4567');
     await press('onboarding-submit');
     await screen.findByText('Open the form');
     const [item] = await queued();
     expect(item.payload.photo).toBe('SGVsbG8=');
+  });
+});
+
+describe('OnboardingScreen guards', () => {
+  async function fillOutlet(phone: string) {
+    fill('name', 'Sidab Harbour Grocery');
+    fill('phone', phone);
+    await press('onboarding-pin');
+  }
+
+  it('takes phone numbers only in the mobile field', async () => {
+    await showForm();
+    await fillOutlet('abc');
+    await press('onboarding-submit');
+    expect(await screen.findAllByText(PHONE_REFUSAL)).not.toHaveLength(0);
+    expect(await queued()).toEqual([]);
+  });
+
+  it('warns of a customer with the same mobile or a pin within 50 m, and leaves the choice to the salesman', async () => {
+    await harness.database.putJson('customers', {
+      '1001': {
+        id: 1001,
+        name: 'Al Noor Grocery',
+        phone: '+968 9123 4567',
+        latitude: 23.5883,
+        longitude: 58.3829,
+      },
+    });
+    await showForm();
+    await fillOutlet('9123 4567');
+    await press('onboarding-submit');
+    expect(
+      await screen.findByText(
+        'This outlet may already be a customer: Al Noor Grocery (the same mobile number, a pin 33 m away). Send it anyway?',
+      ),
+    ).toBeTruthy();
+    await press('confirm-dialog-cancel');
+    expect(await queued()).toEqual([]);
+    await press('onboarding-submit');
+    fireEvent.press(await screen.findByText('Send anyway'));
+    await screen.findByText('Open the form');
+    expect(await queued()).toHaveLength(1);
+  });
+
+  it('asks before a filled form is left, and stays when the salesman keeps editing', async () => {
+    await showForm();
+    fill('name', 'Half typed');
+    act(() => navigationRef.current?.goBack());
+    expect(await screen.findByText('Leave and lose this new outlet? Nothing of it is saved.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Keep editing'));
+    expect(screen.getByTestId('onboarding-name').props.value).toBe('Half typed');
+    act(() => navigationRef.current?.goBack());
+    fireEvent.press(await screen.findByText('Discard'));
+    expect(await screen.findByText('Open the form')).toBeTruthy();
   });
 });
