@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { CheckContext, Exchange } from './context';
+import { contactConflictExchange } from './exchanges/contactConflict';
 import { eventsExchange } from './exchanges/events';
 import { feedsExchange } from './exchanges/feeds';
 import { masterExchange } from './exchanges/master';
@@ -25,6 +26,7 @@ export const EXCHANGES: Exchange[] = [
   pullExchange,
   pushExchange,
   statusExchange,
+  contactConflictExchange,
   feedsExchange,
   eventsExchange,
 ];

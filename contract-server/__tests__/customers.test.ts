@@ -137,7 +137,7 @@ describe('contact and pin updates', () => {
     expect(stale).toMatchObject({
       status: 'conflict',
       code: 'stale_record',
-      server_values: { phone: '+968 93334444' },
+      customer: { id: 1005, phone: '+968 93334444' },
     });
   });
 });

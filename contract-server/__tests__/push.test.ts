@@ -506,9 +506,13 @@ describe('conflicts', () => {
     expect(stale).toMatchObject({
       status: 'conflict',
       code: 'stale_record',
-      server_values: { phone: '+968 1111' },
+      customer: { id: 1002, phone: '+968 1111', write_date: first.write_date },
     });
     expect((await phone.call('customer/360', { partner_id: 1002 })).phone).toBe('+968 1111');
+    // Kept against the version the conflict named, the change goes through.
+    const [kept] = await phone.push(update(stale.customer.write_date, '+968 2222'));
+    expect(kept).toMatchObject({ status: 'ok', partner_id: 1002 });
+    expect((await phone.call('customer/360', { partner_id: 1002 })).phone).toBe('+968 2222');
   });
 });
 

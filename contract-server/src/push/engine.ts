@@ -140,7 +140,8 @@ function pushOne(store: Store, raw: unknown, options: PushOptions, sentAt: numbe
         status: 'conflict',
         code: e.code,
         message: e.message,
-        server_values: e.values,
+        // Odoo's current version of the customer, on which the phone bases its retry.
+        customer: e.values,
       });
     }
     if (e instanceof ApiError)

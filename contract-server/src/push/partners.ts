@@ -88,7 +88,7 @@ export const customerUpdate: Handler = ({ store, autoApprove }, payload) => {
     throw new Conflict(
       'stale_record',
       `${c.name} was changed in Odoo after you opened it. Reload the customer and make your change again.`,
-      { phone: c.phone, street: c.street, city: c.city, write_date: c.write_date },
+      { id: c.id, name: c.name, phone: c.phone, street: c.street, city: c.city, write_date: c.write_date },
     );
   }
   for (const key of ['phone', 'street', 'city'] as const) {

@@ -29,6 +29,11 @@ export function isConfirmed(item: { readonly status: OutboxStatus }): boolean {
   return item.status === OutboxStatus.accepted || item.status === OutboxStatus.completed;
 }
 
+/** Saved and never handed to the server: taking it back cannot leave a half-known record there. */
+export function neverSent(item: { readonly status: OutboxStatus; readonly attempts: number }): boolean {
+  return item.status === OutboxStatus.saved && item.attempts === 0;
+}
+
 const WEEK_MS = 604_800_000;
 // The guard of every write that could move an item: accepted and completed are final.
 const NOT_CONFIRMED = "status NOT IN ('accepted', 'completed')";

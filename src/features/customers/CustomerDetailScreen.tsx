@@ -6,7 +6,17 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { locationProvider, repositoryProvider, useRead, useRepoRead } from '../../appProviders';
+import {
+  locationProvider,
+  outboxProvider,
+  repositoryProvider,
+  useOutboxItems,
+  useRead,
+  useRepoRead,
+} from '../../appProviders';
+import { neverSent } from '../../core/sync/Outbox';
+import { phoneRefusal } from '../../core/util/phoneNumber';
+import { toast } from '../../core/widgets/dialogs';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { OutlinedButton } from '../../core/theme/themed';
 import {
@@ -20,6 +30,7 @@ import {
 import { submitTransaction, useScreenContext } from '../../core/widgets/submit';
 import { Fmt, isObject, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { ContactSheet, type ContactSheetAnswer } from './ContactSheet';
+import { contactUpdateRefusal, latestContactUpdate, withContactUpdate } from './contactUpdates';
 import { contactUpdatePayload, loadCustomer360 } from './customer360';
 import { pinFix } from './pinFix';
 
@@ -46,8 +57,22 @@ export function CustomerDetailScreen() {
     return r.integration.dayStartFor(customer);
   });
   const [editing, setEditing] = useState(false);
+  const { items } = useOutboxItems();
+  const outbox = useRead(outboxProvider);
+  const lastUpdate = latestContactUpdate(items, partnerId);
+
+  function _edit() {
+    const refusal = contactUpdateRefusal(lastUpdate);
+    if (refusal) toast(refusal, { error: true });
+    else setEditing(true);
+  }
 
   async function _send(c360: JsonObject, { fields, setPin }: ContactSheetAnswer) {
+    const badPhone = phoneRefusal(fields.phone);
+    if (badPhone) {
+      toast(badPhone, { error: true });
+      return;
+    }
     setEditing(false);
     let pin;
     if (setPin) {
@@ -55,12 +80,18 @@ export function CustomerDetailScreen() {
       if (!pin) return;
     }
     if (!context.isShown()) return;
-    await submitTransaction(
-      context,
-      `Update ${strOf(c360.name)}`,
-      contactUpdatePayload(partnerId, c360, fields, pin),
-      'customer_update',
-    );
+    const payload = contactUpdatePayload(partnerId, c360, fields, pin);
+    // A change never sent is replaced by this one, which says all of it again (and keeps its pin).
+    const replaced = lastUpdate && neverSent(lastUpdate) ? lastUpdate : undefined;
+    if (replaced && !pin && isObject(replaced.payload.values) && 'latitude' in replaced.payload.values) {
+      const { latitude, longitude } = replaced.payload.values;
+      payload.values = { ...(payload.values as JsonObject), latitude, longitude };
+    }
+    if (replaced && !(await outbox.discard(replaced.id))) {
+      toast(contactUpdateRefusal(await outbox.get(replaced.id)) ?? 'Try again.', { error: true });
+      return;
+    }
+    await submitTransaction(context, `Update ${strOf(c360.name)}`, payload, 'customer_update');
   }
 
   if (customer360.isPending) {
@@ -76,7 +107,7 @@ export function CustomerDetailScreen() {
       </View>
     );
   }
-  const c360 = customer360.data;
+  const c360 = withContactUpdate(customer360.data, lastUpdate);
   return (
     <View style={themeStyles.page}>
       <ScrollView contentContainerStyle={styles.body} testID="customer-360">
@@ -93,7 +124,7 @@ export function CustomerDetailScreen() {
         <RecentSales sales={listOf(c360.sales_history)} />
         <RecentVisits visits={listOf(c360.recent_visits)} />
         <View style={styles.action}>
-          <OutlinedButton icon="map-marker-radius" onPress={() => setEditing(true)}>
+          <OutlinedButton icon="map-marker-radius" onPress={_edit}>
             Update contact or location
           </OutlinedButton>
         </View>
@@ -128,6 +159,11 @@ function IdentityCard({ c360 }: { c360: JsonObject }) {
           <Pill text="Waiting for approval" color={AppColors.warningAmber} />
         ) : null}
       </View>
+      {c360.contact_waiting === true ? (
+        <View style={styles.pills}>
+          <Pill text="Your change waits for Odoo" color={AppColors.warningAmber} icon="clock-outline" />
+        </View>
+      ) : null}
       {typeof c360.phone === 'string' ? <KeyValue label="Phone" value={c360.phone} /> : null}
       {typeof street === 'string' ? (
         <KeyValue label="Address" value={`${street} ${strOf(c360.city)}`} />

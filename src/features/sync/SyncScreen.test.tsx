@@ -242,6 +242,26 @@ describe('SyncScreen details', () => {
     });
   });
 
+  it("keeps the salesman's change against the version Odoo holds now, and reads an older answer's name", async () => {
+    const id = await item('Update Al Noor', 'conflict', {
+      sends: 1,
+      payload: { partner_id: 4, phone: '+968 9999', base_write_date: '2026-12-01 08:00:00' },
+      result: { status: 'conflict', server_values: { phone: '+968 1234', write_date: '2026-12-19 10:00:00' } },
+    });
+    harness.server.on('POST /api/v1/app/customer/360', {
+      json: { id: 4, name: 'Al Noor', phone: '+968 5555', write_date: '2026-12-19 11:30:00' },
+    });
+    harness.server.on('POST /api/v1/app/sync/push', { json: { results: [] } });
+    renderScreen(harness, SyncScreen);
+    const details = await openDetails('Update Al Noor');
+    expect(within(details).getByText(/"phone": "\+968 1234"/)).toBeTruthy();
+    fireEvent.press(within(details).getByText('Keep my change and retry'));
+    await waitFor(() => expect(screen.queryByTestId('sync-details')).toBeNull());
+    expect((await harness.registry.read(outboxProvider).get(id))?.payload.base_write_date).toBe(
+      '2026-12-19 11:30:00',
+    );
+  });
+
   it('sends a conflict without an Odoo version back unchanged', async () => {
     const id = await item('Update', 'conflict', {
       sends: 1,

@@ -7,24 +7,26 @@ import {
   REPO_QUERY_KEY,
   databaseProvider,
   outboxProvider,
+  repositoryProvider,
   syncEngineProvider,
   useOutboxItems,
   useRead,
   useSyncState,
 } from '../../appProviders';
-import { isConfirmed, type OutboxItem } from '../../core/sync/Outbox';
+import { ApiException } from '../../core/api/ApiException';
+import { isConfirmed, neverSent, type OutboxItem } from '../../core/sync/Outbox';
+import type { Repository } from '../../data/repository';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { EmptyState, ErrorView, KeyValue, OutboxStatusChip, SectionTitle } from '../../core/widgets/common';
 import { confirm, toast } from '../../core/widgets/dialogs';
 import { useMounted } from '../../core/widgets/submit';
 import { counted } from '../../core/util/counted';
-import { Fmt } from '../../core/util/fmt';
+import { Fmt, type JsonObject } from '../../core/util/fmt';
 import {
   canDiscard,
   canRetry,
   conflictCustomer,
   conflictSummary,
-  neverSent,
   queueCounts,
   retryPayload,
   statusText,
@@ -187,15 +189,31 @@ function DetailsSheet({ id, onClose }: { id?: string; onClose: () => void }) {
   );
 }
 
+/**
+ * Odoo's version of the customer a conflicting change is about, read now: another change may have
+ * come since the conflict. Without a connection, undefined (the conflict's own version serves).
+ */
+async function currentCustomer(repository: Repository, item: OutboxItem): Promise<JsonObject | undefined> {
+  const partnerId = item.payload.partner_id;
+  if (!conflictCustomer(item) || typeof partnerId !== 'number') return undefined;
+  try {
+    return await repository.customer360(partnerId);
+  } catch (error) {
+    if (error instanceof ApiException) return undefined;
+    throw error;
+  }
+}
+
 function Details({ item, onClose }: { item: OutboxItem; onClose: () => void }) {
   const outbox = useRead(outboxProvider);
+  const repository = useRead(repositoryProvider);
   const engine = useRead(syncEngineProvider);
   const mounted = useMounted();
   const customer = conflictCustomer(item);
   const conflict = item.status === 'conflict';
 
   async function retry() {
-    await outbox.retry(item.id, retryPayload(item));
+    await outbox.retry(item.id, retryPayload(item, await currentCustomer(repository, item)));
     engine.run().catch(() => undefined);
     onClose();
   }

@@ -1,7 +1,8 @@
-import { isConfirmed, type OutboxItem } from '../../core/sync/Outbox';
+import { isConfirmed, neverSent, type OutboxItem } from '../../core/sync/Outbox';
 import type { SyncState } from '../../core/sync/SyncEngine';
 import { counted } from '../../core/util/counted';
-import { isObject, type JsonObject } from '../../core/util/fmt';
+import { conflictVersionOf, rebasedChange } from '../../core/sync/conflictAnswer';
+import type { JsonObject } from '../../core/util/fmt';
 
 /** What the queue holds that is not in Odoo yet, by what the salesman has to do about it. */
 export interface QueueCounts {
@@ -36,9 +37,7 @@ export function statusText(state: SyncState, counts: QueueCounts): string {
 
 /** Odoo's current version of the customer a conflict is about, when the answer carried it. */
 export function conflictCustomer(item: OutboxItem): JsonObject | undefined {
-  if (item.status !== 'conflict' || !isObject(item.result)) return undefined;
-  const customer = item.result.customer;
-  return isObject(customer) ? customer : undefined;
+  return item.status === 'conflict' ? conflictVersionOf(item.result) : undefined;
 }
 
 /** The fields of Odoo's version that the salesman compares with his change. */
@@ -53,19 +52,17 @@ export function conflictSummary(customer: JsonObject): string {
 
 /**
  * The payload to send again. After a conflict about a customer it names the version the change
- * is now made against, so that Odoo accepts it as a deliberate overwrite.
+ * is now made against: Odoo's current one when it can be read (`current`), else the one the
+ * conflict answer carried.
  */
-export function retryPayload(item: OutboxItem): JsonObject {
-  const customer = conflictCustomer(item);
-  if (!customer) return item.payload;
-  return { ...item.payload, base_write_date: customer.write_date ?? null };
+export function retryPayload(item: OutboxItem, current?: JsonObject): JsonObject {
+  const version = conflictCustomer(item);
+  if (!version) return item.payload;
+  return rebasedChange(item.payload, current && typeof current.write_date === 'string' ? current : version);
 }
 
 export const canRetry = (item: OutboxItem) =>
   item.status === 'failed' || item.status === 'approval' || item.status === 'conflict';
-
-/** Saved and never handed to Odoo: taking it back cannot leave a half-known document there. */
-export const neverSent = (item: OutboxItem) => item.status === 'saved' && item.attempts === 0;
 
 /**
  * Withdrawn while never sent, or given up after Odoo answered it (failed, held, in conflict). An

@@ -244,3 +244,76 @@ describe('updating the contact or the pin', () => {
     expect(await queued()).toEqual([]);
   });
 });
+
+describe('a second contact update', () => {
+  const queued = () => harness.registry.read(outboxProvider).all();
+
+  async function sendChange(key: string, text: string, { pin = false } = {}) {
+    fireEvent.press(await screen.findByText('Update contact or location'));
+    await screen.findByText('Send to Odoo');
+    fireEvent.changeText(screen.getByTestId(`contact-${key}`), text);
+    if (pin) fireEvent.press(screen.getByTestId('contact-pin'));
+    fireEvent.press(screen.getByText('Send to Odoo'));
+    await waitFor(() => expect(screen.queryByText('Send to Odoo')).toBeNull());
+    await settle();
+  }
+
+  it('shows the change at once, and is based on the version Odoo gave the first', async () => {
+    harness.server.on('POST /api/v1/app/sync/push', (req) => {
+      const [op] = (req.body as { operations: { external_id: string }[] }).operations;
+      return {
+        json: {
+          results: [
+            {
+              external_id: op.external_id,
+              status: 'ok',
+              partner_id: 1001,
+              write_date: '2026-12-20 09:00:00',
+            },
+          ],
+        },
+      };
+    });
+    serve360({ json: C360 });
+    await showDetail();
+    await sendChange('phone', '+968 92222222');
+    await waitFor(async () => expect((await queued())[0].status).not.toBe('saved'));
+    expect(await screen.findByText('+968 92222222')).toBeTruthy();
+    await sendChange('city', 'Muscat');
+    await waitFor(async () => expect(await queued()).toHaveLength(2));
+    const [second] = await queued();
+    expect(second.payload).toMatchObject({
+      base_write_date: '2026-12-20 09:00:00',
+      values: { phone: '+968 92222222', city: 'Muscat' },
+    });
+  });
+
+  it('replaces a change never sent, keeping its pin, and waits for one that was sent', async () => {
+    harness.devices.network.setKinds(['none']);
+    harness.server.on('POST /api/v1/app/customer/360', { destroy: true });
+    await harness.database.putJson('customer360:1001', C360);
+    await showDetail();
+    await sendChange('phone', '+968 92222222', { pin: true });
+    expect(await screen.findByText('Your change waits for Odoo')).toBeTruthy();
+    expect(screen.getByText('+968 92222222')).toBeTruthy();
+    await sendChange('city', 'Muscat');
+    const items = await queued();
+    expect(items).toHaveLength(1);
+    expect(items[0].payload.values).toEqual({
+      phone: '+968 92222222',
+      street: 'Way 1200',
+      city: 'Muscat',
+      latitude: 23.588,
+      longitude: 58.3829,
+    });
+
+    await act(() => harness.registry.read(outboxProvider).markSending([items[0].id]));
+    fireEvent.press(screen.getByText('Update contact or location'));
+    expect(
+      await screen.findByText(
+        'Your last change of this customer is still on its way to Odoo. Change it again once Odoo has it.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('Send to Odoo')).toBeNull();
+  });
+});
