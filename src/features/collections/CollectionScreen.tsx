@@ -12,7 +12,7 @@ import { SectionTitle } from '../../core/widgets/common';
 import { DatePickerRow, dayRange } from '../../core/widgets/DatePickerRow';
 import { confirm, toast } from '../../core/widgets/dialogs';
 import { submitTransaction, useMounted, useScreenContext } from '../../core/widgets/submit';
-import { linkToVisit } from '../../data/visitLink';
+import { LOCAL_VISIT, linkToVisit } from '../../data/visitLink';
 import { ChoiceSheet } from './ChoiceSheet';
 import {
   checkCollection,
@@ -22,6 +22,7 @@ import {
   tickedTotal,
   unallocatedRest,
 } from './collection';
+import { payingCustomer } from './payingCustomer';
 import { Icon } from '../../core/widgets/Icon';
 import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { useAskBeforeLeaving } from '../../core/widgets/leaveGuard';
@@ -58,7 +59,8 @@ export function CollectionScreen() {
   useEffect(() => {
     async function _load() {
       const master = await repository.master();
-      const fixed = partnerId !== undefined ? await repository.customer(partnerId) : null;
+      const fixed =
+        partnerId !== undefined ? await payingCustomer(repository, partnerId, params?.partnerName) : null;
       const banks = await repository.integration.bankNames();
       if (!mounted.current) return;
       const offered = listOf(master.payment_methods);
@@ -69,10 +71,16 @@ export function CollectionScreen() {
       if (partnerId !== undefined) setCustomer(fixed);
     }
     void _load();
-  }, [repository, partnerId, mounted]);
+  }, [repository, partnerId, params?.partnerName, mounted]);
 
   async function _chooseCustomer() {
-    const all = await repository.customers();
+    const all = [...(await repository.customers())];
+    // The customer of the open visit may be one found in Odoo, not among the phone's.
+    const visit = await repository.local(LOCAL_VISIT);
+    const visited = visit && Number.isInteger(visit.partner_id) ? (visit.partner_id as number) : undefined;
+    if (visited !== undefined && !all.some((c) => c.id === visited)) {
+      all.unshift(await payingCustomer(repository, visited, strOf(visit?.partner_name)));
+    }
     if (mounted.current) setChoosing(all);
   }
 

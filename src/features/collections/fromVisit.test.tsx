@@ -42,3 +42,44 @@ describe('the visit screen opens the transaction screens for the visited custome
     expect(await screen.findByText(shown)).toBeTruthy();
   });
 });
+
+describe('a collection from a customer found in Odoo', () => {
+  const NIZWA = { id: 1501, name: 'Nizwa Date Traders' };
+
+  beforeEach(async () => {
+    const checkin = await harness.registry.read(outboxProvider).enqueue('d', 'Check in', {}, 'checkin', 7);
+    await harness.registry.read(repositoryProvider).setLocal(LOCAL_VISIT, {
+      outbox_id: checkin.id,
+      partner_id: NIZWA.id,
+      partner_name: NIZWA.name,
+      started_at: '2026-12-20T08:00:00',
+    });
+  });
+
+  it('opens from the visit with the open invoices Odoo gives for it', async () => {
+    harness.server.on('POST /api/v1/app/customer/360', {
+      json: {
+        ...NIZWA,
+        balance: 30,
+        overdue_amount: 0,
+        open_invoices: [{ id: 88, name: 'INV/2026/00088', amount_residual: 30, invoice_date_due: '2026-12-30' }],
+      },
+    });
+    renderRoutes(
+      harness,
+      { Visit: VisitScreen, Collection: CollectionScreen },
+      { name: 'Visit', params: { partnerId: NIZWA.id, partnerName: NIZWA.name } },
+    );
+    fireEvent.press(await screen.findByLabelText('Collect'));
+    expect(await screen.findByText('Balance OMR 30.00 · Overdue OMR 0.00')).toBeTruthy();
+    expect(screen.getByText('INV/2026/00088')).toBeTruthy();
+  });
+
+  it('is offered in the customer choice of "Collect payment", also without a connection', async () => {
+    harness.server.on('POST /api/v1/app/customer/360', { destroy: true });
+    renderRoutes(harness, { Collection: CollectionScreen }, { name: 'Collection' });
+    fireEvent.press(await screen.findByTestId('collection-customer'));
+    fireEvent.press(await screen.findByText(NIZWA.name));
+    expect(await screen.findByText('Balance OMR 0.00 · Overdue OMR 0.00')).toBeTruthy();
+  });
+});
