@@ -1,5 +1,8 @@
+import { isSameDay } from 'date-fns/isSameDay';
+
 import { isConfirmed } from '../core/sync/Outbox';
 import type { JsonObject } from '../core/util/fmt';
+import { parseIso } from './isoTime';
 import type { Repository } from './repository';
 
 /** What ties a transaction to the open visit and the day start. */
@@ -21,6 +24,20 @@ export interface OpenVisit {
 /** The local record names written by the day start and the check-in. */
 export const LOCAL_DAY = 'day';
 export const LOCAL_VISIT = 'visit';
+
+/**
+ * The local record of the day started on this phone, while it still stands for today's day: a
+ * record of an earlier date counts only while its day start waits for Odoo (a transaction must
+ * still wait for it); the settlement clears it.
+ */
+export async function startedDay(repository: Repository): Promise<JsonObject | null> {
+  const day = await repository.local(LOCAL_DAY);
+  if (!day) return null;
+  const started = parseIso(day.started_at);
+  if (started && isSameDay(started, new Date())) return day;
+  const pending = await repository.pendingDependencies([day.outbox_id]);
+  return pending.length > 0 ? day : null;
+}
 
 /**
  * The link of a transaction for this partner: a still-pending day start (unless needsDay is
@@ -47,7 +64,7 @@ export async function linkToVisit(repository: Repository, partnerId: number, nee
   const dependsOn: string[] = [];
 
   if (needsDay) {
-    const day = await repository.local(LOCAL_DAY);
+    const day = await startedDay(repository);
     if (day) dependsOn.push(...(await repository.pendingDependencies([day.outbox_id])));
   }
 

@@ -1,6 +1,8 @@
 import { act, cleanupAsync, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { outboxProvider, repositoryProvider } from '../../appProviders';
+import { nowIso } from '../../data/isoTime';
+import { LOCAL_DAY } from '../../data/visitLink';
 import {
   PREVIOUS_SCREEN_TEXT,
   renderRoutes,
@@ -320,6 +322,9 @@ describe('submitting the settlement', () => {
   });
 
   it('sends the count with a cleared stock input as Odoo quantity, after queueing the day end', async () => {
+    await harness.registry
+      .read(repositoryProvider)
+      .setLocal(LOCAL_DAY, { outbox_id: 'day-1', started_at: nowIso() });
     await open();
     tap('One more OMR 20.000', 2);
     tap('One more OMR 0.500', 3);
@@ -358,6 +363,8 @@ describe('submitting the settlement', () => {
     expect(await harness.registry.read(repositoryProvider).local('dayend:2026-12-20')).toEqual({
       items: [closing.id],
     });
+    // The day is over on the phone: the next one starts anew.
+    expect(await harness.registry.read(repositoryProvider).local(LOCAL_DAY)).toBeNull();
   });
 
   it('refuses a stock count or odometer that does not parse before asking anything', async () => {

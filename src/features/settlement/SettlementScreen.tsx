@@ -11,6 +11,7 @@ import {
   sessionProvider,
   useRead,
 } from '../../appProviders';
+import { isConfirmed } from '../../core/sync/Outbox';
 import { Icon } from '../../core/widgets/Icon';
 import { AppColors, themeStyles, withOpacity } from '../../core/theme/theme';
 import { AppTextInput, FilledButton } from '../../core/theme/themed';
@@ -24,6 +25,7 @@ import {
   saveSettlementDraft,
   type SettlementDraft,
 } from '../../data/settlementDraft';
+import { LOCAL_DAY } from '../../data/visitLink';
 import { stockRowKeys } from '../stock/vanStock';
 import { DenominationRow } from './DenominationRow';
 import { queueDayEndOnce } from './queueDayEnd';
@@ -172,8 +174,10 @@ function SettlementForm({ preview, draft }: { preview: JsonObject; draft: Settle
       online: true,
     });
     if (!item) return;
+    // The day is over on the phone too: the next one must be started before any visit.
+    if (isConfirmed(item)) await repository.setLocal(LOCAL_DAY, null);
     await showOutcome(context, item, item.status === 'failed' ? {} : { successText: SETTLEMENT_SUBMITTED });
-    if (item.status === 'accepted' || item.status === 'completed') {
+    if (isConfirmed(item)) {
       await clearSettlementDraft(database);
       if (mounted.current) navigation.goBack();
     }

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { outboxProvider } from '../../appProviders';
 import { startAppHarness, type AppHarness } from '../../appProviders.testing';
 import { OutboxStatus } from '../../core/sync/Outbox';
+import { nowIso } from '../../data/isoTime';
 import { VisitDraftStore } from '../../data/visitDraft';
 import { LOCAL_DAY, LOCAL_VISIT } from '../../data/visitLink';
 import { answerPush, cache, queued, repositoryOf, settle, showVisit } from './visitScreen.testing';
@@ -114,7 +115,7 @@ describe('VisitScreen check-in', () => {
     const day = await outbox.enqueue('d', 'Start of day', {}, 'day_start', 7);
     if (status !== OutboxStatus.saved)
       await outbox.markResult(day.id, status, { result: { status: 'open' } });
-    await repositoryOf(harness).setLocal(LOCAL_DAY, { outbox_id: day.id, started_at: '2026-12-20T07:00:00' });
+    await repositoryOf(harness).setLocal(LOCAL_DAY, { outbox_id: day.id, started_at: nowIso() });
     await showVisit(harness, SHOP.id, SHOP.name);
     await checkIn();
     const [item] = await queued(harness, 'checkin');
@@ -131,6 +132,20 @@ describe('VisitScreen check-in', () => {
       [
         'before the day is started',
         () => cache(harness, { open_day: null }),
+        'Start the day before visiting customers.',
+      ],
+      [
+        'when the day started on this phone is an earlier one, long in Odoo',
+        async () => {
+          await cache(harness, { open_day: null });
+          const outbox = harness.registry.read(outboxProvider);
+          const day = await outbox.enqueue('d', 'Start of day', {}, 'day_start', 7);
+          await outbox.markResult(day.id, OutboxStatus.completed, { result: { status: 'open' } });
+          await repositoryOf(harness).setLocal(LOCAL_DAY, {
+            outbox_id: day.id,
+            started_at: '2026-12-20T07:00:00+04:00',
+          });
+        },
         'Start the day before visiting customers.',
       ],
       [

@@ -12,7 +12,7 @@ import { listOf, strOf } from '../../core/util/fmt';
 import { pickReason, toast } from '../../core/widgets/dialogs';
 import { submitTransaction, takePhoto, useScreenContext } from '../../core/widgets/submit';
 import { VisitDraftStore } from '../../data/visitDraft';
-import { LOCAL_DAY, LOCAL_VISIT, linkToVisit, type OpenVisit } from '../../data/visitLink';
+import { LOCAL_VISIT, linkToVisit, startedDay, type OpenVisit } from '../../data/visitLink';
 import {
   checkinPayload,
   checkoutPayload,
@@ -101,7 +101,7 @@ export function useVisit(
         toast(`Check out of ${strOf(open.partner_name)} first.`, { error: true });
         return;
       }
-      if (!(await repository.openDay()) && !(await repository.local(LOCAL_DAY))) {
+      if (!(await repository.openDay()) && !(await startedDay(repository))) {
         toast('Start the day before visiting customers.', { error: true });
         return;
       }
