@@ -10,6 +10,7 @@ import { AppTextInput, FilledButton, OutlinedButton } from '../../core/theme/the
 import { currencyCode, listOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { pickReason, toast } from '../../core/widgets/dialogs';
 import { useOneAtATime } from '../../core/widgets/oneAtATime';
+import { useAskBeforeLeaving } from '../../core/widgets/leaveGuard';
 import { submitTransaction, takePhoto, useMounted, useScreenContext } from '../../core/widgets/submit';
 import { linkToVisit } from '../../data/visitLink';
 import { depositTransaction, expenseTransaction, readAmount } from './expense';
@@ -31,6 +32,10 @@ export function ExpenseScreen() {
   const [journals, setJournals] = useState<JsonObject[]>([]);
   const [bankMenu, setBankMenu] = useState(false);
   const oneAtATime = useOneAtATime();
+  const { leaveNow } = useAskBeforeLeaving(
+    [amount, description, reference].some((text) => text.trim() !== '') || photo !== null,
+    _deposit ? 'this bank deposit' : 'this expense',
+  );
 
   useLayoutEffect(
     () => navigation.setOptions({ title: _deposit ? 'Bank deposit' : 'Expense' }),
@@ -73,7 +78,10 @@ export function ExpenseScreen() {
       _deposit ? 'deposit' : 'expense',
       { dependsOn },
     );
-    if (item && mounted.current) navigation.goBack();
+    if (item && mounted.current) {
+      leaveNow();
+      navigation.goBack();
+    }
   }
 
   const journal = journals.find((j) => j.id === journalId);

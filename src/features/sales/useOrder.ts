@@ -8,6 +8,7 @@ import type { OutboxItem } from '../../core/sync/Outbox';
 import { Fmt, isObject, numOf, listOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { parseTypedNumber, type TypedNumberOptions } from '../../core/util/typedNumber';
 import { toast } from '../../core/widgets/dialogs';
+import { useAskBeforeLeaving } from '../../core/widgets/leaveGuard';
 import { showOutcome, submitTransaction, useScreenContext } from '../../core/widgets/submit';
 import { useTextPrompt } from '../../core/widgets/TextPrompt';
 import { linkToVisit } from '../../data/visitLink';
@@ -45,6 +46,7 @@ export function useOrder() {
   const { prompt, dialog } = useTextPrompt();
 
   const [lines, setLines] = useState<CartLine[]>([]);
+  const { leaveNow } = useAskBeforeLeaving(lines.length > 0, 'this basket');
   const [customer, setCustomer] = useState<JsonObject | null>(null);
   const [quote, setQuote] = useState<JsonObject | null>(null);
   // Read again whenever the repository changes: a pull after the last sale brings the van's new stock.
@@ -175,7 +177,10 @@ export function useOrder() {
       sellNow ? 'invoice' : 'preorder',
       { dependsOn: link.dependsOn, online: sellNow },
     );
-    if (item && context.isShown()) await _handleResult(item);
+    if (!item) return;
+    // Saved on the phone: leaving no longer loses the basket.
+    leaveNow();
+    if (context.isShown()) await _handleResult(item);
   }
 
   async function _handleResult(item: OutboxItem) {
