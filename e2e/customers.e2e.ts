@@ -165,7 +165,7 @@ describeInBrowser('the customers: list, search of Odoo, customer view, contact u
     await chooseFile(page, page.getByTestId('onboarding-photo'), [200, 120, 40]);
     await chooseFile(page, page.getByTestId('onboarding-document-cr_copy'), [240, 240, 240]);
     await page.getByLabel('Shop front photo, taken').waitFor();
-    await page.getByLabel('cr copy, required, taken').waitFor();
+    await page.getByLabel('CR copy, required, taken').waitFor();
     await screenshotSettled(session, 'customers-onboarding-form');
     await expectEveryControlNamed(page);
     await page.getByText('Send for approval').click();

@@ -407,9 +407,12 @@ describeInBrowser('a whole working day', () => {
     await page.getByText('23.58800, 58.38290', { exact: false }).waitFor();
     await chooseFile(page, page.getByTestId('onboarding-photo'), [200, 120, 40]);
     await chooseFile(page, page.getByTestId('onboarding-document-cr_copy'), [240, 240, 240]);
-    await page.getByLabel('cr copy, required, taken').waitFor();
+    await page.getByLabel('CR copy, required, taken').waitFor();
     await shot('15-new-outlet-offline');
     await page.getByText('Send for approval').click();
+    // Al Noor Grocery's pin lies some 30 m from the new outlet's: the salesman is asked, and sends it.
+    await page.getByText(/^This outlet may already be a customer: Al Noor Grocery \(a pin \d+ m away\)/).waitFor();
+    await page.getByRole('button', { name: 'Send anyway' }).click();
     await page.getByTestId('customers-search').waitFor();
 
     await openVanDocument('Request replenishment');

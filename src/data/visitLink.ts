@@ -26,6 +26,17 @@ export const LOCAL_DAY = 'day';
 export const LOCAL_VISIT = 'visit';
 
 /**
+ * After a transaction was withdrawn or discarded: the open visit whose check-in it was, and the
+ * day whose start it was, are no longer open on the phone (Odoo never gets them).
+ */
+export async function forgetDiscarded(repository: Repository, outboxId: string): Promise<void> {
+  for (const key of [LOCAL_VISIT, LOCAL_DAY]) {
+    const record = await repository.local(key);
+    if (record?.outbox_id === outboxId) await repository.setLocal(key, null);
+  }
+}
+
+/**
  * The local record of the day started on this phone, while it still stands for today's day: a
  * record of an earlier date counts only while its day start waits for Odoo (a transaction must
  * still wait for it); the settlement clears it.

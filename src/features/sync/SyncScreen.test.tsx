@@ -5,6 +5,7 @@ import { outboxProvider, repositoryProvider, syncEngineProvider } from '../../ap
 import { renderScreen, startAppHarness, type AppHarness } from '../../appProviders.testing';
 import type { OutboxStatus, ResultOptions } from '../../core/sync/Outbox';
 import type { JsonObject } from '../../core/util/fmt';
+import { LOCAL_VISIT } from '../../data/visitLink';
 import { SyncScreen } from './SyncScreen';
 
 let harness: AppHarness;
@@ -203,6 +204,19 @@ describe('SyncScreen details', () => {
     fireEvent.press(screen.getAllByText('Withdraw').find((button) => button !== inSheet)!);
     expect(await screen.findByText('Withdrawn.')).toBeTruthy();
     expect(await harness.registry.read(outboxProvider).get(id)).toBeUndefined();
+  });
+
+  it('closes the visit on the phone whose check-in was withdrawn', async () => {
+    const id = await item('Check in at Bawshar Mini Mart', 'saved');
+    const repository = harness.registry.read(repositoryProvider);
+    await repository.setLocal(LOCAL_VISIT, { outbox_id: id, partner_id: 1002, partner_name: 'Bawshar' });
+    renderScreen(harness, SyncScreen);
+    fireEvent.press(within(await openDetails('Check in at Bawshar Mini Mart')).getByText('Withdraw'));
+    await screen.findByText('Withdraw?');
+    const inSheet = within(screen.getByTestId('sync-details')).getByText('Withdraw');
+    fireEvent.press(screen.getAllByText('Withdraw').find((button) => button !== inSheet)!);
+    expect(await screen.findByText('Withdrawn.')).toBeTruthy();
+    expect(await repository.local(LOCAL_VISIT)).toBeNull();
   });
 
   it('shows the confirmation above the details sheet', async () => {

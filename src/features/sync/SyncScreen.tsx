@@ -16,6 +16,7 @@ import {
 import { ApiException } from '../../core/api/ApiException';
 import { isConfirmed, neverSent, type OutboxItem } from '../../core/sync/Outbox';
 import type { Repository } from '../../data/repository';
+import { forgetDiscarded } from '../../data/visitLink';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { EmptyState, ErrorView, KeyValue, OutboxStatusChip, SectionTitle } from '../../core/widgets/common';
 import { confirm, toast } from '../../core/widgets/dialogs';
@@ -234,6 +235,7 @@ function Details({ item, onClose }: { item: OutboxItem; onClose: () => void }) {
         );
     if (!ok) return;
     const discarded = await outbox.discard(item.id);
+    if (discarded) await forgetDiscarded(repository, item.id);
     // The sheet may be closed by the time the confirmation comes back.
     if (!mounted.current) return;
     if (discarded) toast(withdraw ? 'Withdrawn.' : 'Discarded.');
