@@ -65,7 +65,7 @@ export async function onServer<T>(
 // milliseconds later, and a step that looks again before then sees the screen it just left.
 
 /** The back arrow of the screen on top; the screens beneath keep theirs, hidden. */
-function backArrow(page: Page): Locator {
+export function backArrow(page: Page): Locator {
   return page.locator('[aria-label="Go back"], [aria-label$=", back"]').filter({ visible: true }).last();
 }
 

@@ -237,7 +237,7 @@ describe('a run', () => {
       engine.afterRun = hook;
       await engine.run();
       expect((await get(item)).status).toBe('completed');
-      expect(await events()).toEqual(['info Sent 1 transactions', line]);
+      expect(await events()).toEqual(['info Sent 1 transaction', line]);
       expect(engine.state).toMatchObject({ running: false, lastError });
     },
   );
@@ -792,7 +792,7 @@ describe('reconciling items left in flight', () => {
       expect(pushedLabels()).toEqual([['B']]);
       expect(await ctx.get(unanswered)).toMatchObject({ status: 'sending', attempts: 1 });
       expect((await ctx.get(after)).status).toBe('saved');
-      expect(await ctx.events()).toEqual([`warn Status check stopped: ${code}`, 'info Sent 1 transactions']);
+      expect(await ctx.events()).toEqual([`warn Status check stopped: ${code}`, 'info Sent 1 transaction']);
       expect(ctx.engine.state.lastError).toMatch(/connection|trouble/);
     },
   );

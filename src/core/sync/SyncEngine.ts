@@ -23,6 +23,7 @@ import {
   serverRecordOf,
   type ServerRecord,
 } from './transactionTypes';
+import { counted } from '../util/counted';
 
 /** What the home and sync screens show of the engine; replaced whole on every change. */
 export interface SyncState {
@@ -370,7 +371,7 @@ export class SyncEngine {
     }
     await this.outbox.markResults(
       outcomes,
-      this.database.eventStatements('info', `Sent ${items.length} transactions`),
+      this.database.eventStatements('info', `Sent ${counted(items.length, 'transaction')}`),
     );
     return items.length;
   }

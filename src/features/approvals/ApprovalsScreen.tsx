@@ -15,7 +15,7 @@ import type { OutboxItem } from '../../core/sync/Outbox';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { OutlinedButton } from '../../core/theme/themed';
 import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
-import { EmptyState, ErrorView, Pill, SectionTitle } from '../../core/widgets/common';
+import { EmptyState, ErrorView, errorText, Pill, SectionTitle } from '../../core/widgets/common';
 import { toast } from '../../core/widgets/dialogs';
 import { useMounted } from '../../core/widgets/submit';
 import { retryPayload } from './approvalRetry';
@@ -44,10 +44,12 @@ export function ApprovalsScreen() {
     try {
       await repository.pull();
     } catch (error) {
-      // Offline or refused: the cached requests stay on the screen.
-      if (!(error instanceof ApiException)) throw error;
+      // The cached requests stay on the screen; without signal that goes without saying, any other
+      // failure is said.
+      if (error instanceof ApiException && error.isNetwork) return;
+      if (mounted.current) toast(`Approvals not refreshed: ${errorText(error)}`, { error: true });
     }
-  }, [repository]);
+  }, [repository, mounted]);
 
   useEffect(() => {
     void pull();
@@ -63,13 +65,17 @@ export function ApprovalsScreen() {
   };
 
   const retry = async (held: OutboxItem) => {
-    const { payload, approvalId } = retryPayload(held, await repository.approvals());
-    await outbox.retry(held.id, payload);
-    engine.run().catch(() => undefined);
-    if (mounted.current)
-      toast(
-        approvalId !== undefined ? 'Retrying with the approval.' : 'Retrying. No approved request found yet.',
-      );
+    try {
+      const { payload, approvalId } = retryPayload(held, await repository.approvals());
+      await outbox.retry(held.id, payload);
+      engine.run().catch(() => undefined);
+      if (mounted.current)
+        toast(
+          approvalId !== undefined ? 'Retrying with the approval.' : 'Retrying. No approved request found yet.',
+        );
+    } catch (error) {
+      if (mounted.current) toast(`Not retried: ${errorText(error)}`, { error: true });
+    }
   };
 
   const held = (items ?? []).filter((item) => item.status === 'approval');

@@ -33,6 +33,7 @@ import { ContactSheet, type ContactSheetAnswer } from './ContactSheet';
 import { contactUpdateRefusal, latestContactUpdate, withContactUpdate } from './contactUpdates';
 import { contactUpdatePayload, loadCustomer360 } from './customer360';
 import { pinFix } from './pinFix';
+import { counted } from '../../core/util/counted';
 
 /** The live 360 view of one customer, dropped as soon as no screen shows it. */
 function useCustomer360(partnerId: number) {
@@ -216,7 +217,7 @@ function CreditCard({ c360 }: { c360: JsonObject }) {
         <KeyValue label="Available" value={Fmt.money(numOf(c360.available_credit))} />
         <KeyValue
           label="Overdue"
-          value={`${Fmt.money(overdue)} · ${numOf(c360.overdue_days)} days`}
+          value={`${Fmt.money(overdue)} · ${counted(numOf(c360.overdue_days), 'day')}`}
           color={overdue > 0 ? AppColors.red : undefined}
         />
         {typeof c360.credit_message === 'string' ? (

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { renderStack, startAppHarness, type AppHarness } from '../../appProviders.testing';
 import type { JsonObject } from '../../core/util/fmt';
 import { InvoiceScreen, PRINT_OFFLINE } from './InvoiceScreen';
+import { PDF_UNREADABLE } from './invoiceDocument';
 
 let harness: AppHarness;
 
@@ -26,9 +27,10 @@ const INVOICE: JsonObject = {
 };
 
 const PDF_ROUTE = 'POST /api/v1/app/invoice/pdf';
-const PDF_ANSWER = {
-  json: { pdf_base64: Buffer.from('%PDF-1.7 demo').toString('base64'), filename: 'INV_2026_03005.pdf' },
-};
+const pdfAnswer = (content: string) => ({
+  json: { pdf_base64: Buffer.from(content).toString('base64'), filename: 'INV_2026_03005.pdf' },
+});
+const PDF_ANSWER = pdfAnswer('%PDF-1.7 demo');
 
 beforeEach(async () => {
   harness = await startAppHarness();
@@ -103,6 +105,27 @@ describe('InvoiceScreen', () => {
     ],
   ])('a print %s says why and prints nothing', async (_case, reply, message) => {
     harness.server.on(PDF_ROUTE, reply);
+    open();
+    fireEvent.press(await screen.findByText('Print'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(harness.devices.printer.printed).toHaveLength(0);
+    expect(screen.getByText('Print')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'a PDF that is not one',
+      () => harness.server.on(PDF_ROUTE, pdfAnswer('not a pdf')),
+      `Not printed. ${PDF_UNREADABLE}`,
+    ],
+    [
+      'a failing print service',
+      () => (harness.devices.printer.failure = new Error('No printer is connected.')),
+      'Not printed. No printer is connected.',
+    ],
+  ])('a print with %s says why, and the invoice stays unprinted', async (_case, arrange, message) => {
+    harness.server.on(PDF_ROUTE, PDF_ANSWER);
+    arrange();
     open();
     fireEvent.press(await screen.findByText('Print'));
     expect(await screen.findByText(message)).toBeTruthy();

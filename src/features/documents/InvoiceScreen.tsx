@@ -15,7 +15,7 @@ import { toast } from '../../core/widgets/dialogs';
 import { Icon } from '../../core/widgets/Icon';
 import { useMounted } from '../../core/widgets/submit';
 import { useTextPrompt } from '../../core/widgets/TextPrompt';
-import { base64Bytes, documentTitle, einvoiceText, lineRow } from './invoiceDocument';
+import { documentTitle, einvoiceText, lineRow, pdfBytes, printFailure } from './invoiceDocument';
 
 export const PRINT_OFFLINE = 'Printing needs a connection to fetch the official PDF.';
 
@@ -71,11 +71,14 @@ export function InvoiceScreen() {
     setPrinting(true);
     try {
       const answer = await repository.invoicePdf(numOf(doc.invoice_id), reason);
-      await platformDevice('printer').printPdf(base64Bytes(strOf(answer.pdf_base64)), strOf(answer.filename));
+      await platformDevice('printer').printPdf(pdfBytes(strOf(answer.pdf_base64)), strOf(answer.filename));
       if (mounted.current) setDoc((now) => ({ ...now, printed: true }));
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) toast(error.isNetwork ? PRINT_OFFLINE : error.message, { error: true });
+      // Odoo's refusal, no connection, a bad PDF or a failing print service: each said, none thrown away.
+      if (!mounted.current) return;
+      if (error instanceof ApiException)
+        toast(error.isNetwork ? PRINT_OFFLINE : error.message, { error: true });
+      else toast(printFailure(error), { error: true });
     } finally {
       if (mounted.current) setPrinting(false);
     }

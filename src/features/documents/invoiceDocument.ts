@@ -26,10 +26,25 @@ export function einvoiceText(document: JsonObject): string {
   return typeof message === 'string' ? `${state} · ${message}` : state;
 }
 
-/** The bytes of a base64 text, as the PDF answer carries them. */
-export function base64Bytes(text: string): Uint8Array {
-  const binary = atob(text);
+export const PDF_UNREADABLE = 'Odoo sent no readable PDF for this document.';
+
+/** The PDF of a base64 text, as the PDF answer carries it; fails with PDF_UNREADABLE on anything else. */
+export function pdfBytes(text: string): Uint8Array {
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    throw new Error(PDF_UNREADABLE);
+  }
+  // Every PDF file begins with "%PDF-".
+  if (!binary.startsWith('%PDF-')) throw new Error(PDF_UNREADABLE);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
+}
+
+/** What the salesman reads when the phone could not print: the cause, in words. */
+export function printFailure(error: unknown): string {
+  const cause = error instanceof Error && error.message ? error.message : 'the print service did not answer.';
+  return `Not printed. ${cause}`;
 }

@@ -12,6 +12,7 @@ import { Fmt, isObject, listOf, numOf, strOf, type JsonObject } from '../../core
 import { TabHeader } from '../../core/widgets/TabHeader';
 import type { PlainScreen } from '../../core/navigation/screenTypes';
 import { Icon } from '../../core/widgets/Icon';
+import { counted } from '../../core/util/counted';
 
 type DayState = 'open' | 'settling' | 'none';
 
@@ -213,7 +214,7 @@ function _Body({
             label="Sales"
             icon="cash-register"
             value={Fmt.money(numOf(dashboard.sales_total))}
-            caption={`${Math.trunc(numOf(dashboard.invoice_count))} invoices`}
+            caption={counted(Math.trunc(numOf(dashboard.invoice_count)), 'invoice')}
           />
         </View>
         <View style={styles.half}>

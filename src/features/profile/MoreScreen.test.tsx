@@ -139,7 +139,7 @@ describe('MoreScreen sign-out', () => {
     harness.server.on('POST /api/v1/oauth/revoke', { json: {} });
     renderScreen(harness, MoreScreen);
     fireEvent.press(await screen.findByText('Sign out'));
-    await screen.findByText(/transactions are not in Odoo yet/);
+    await screen.findByText(/^1 transaction is not in Odoo yet. It stays on this phone/);
     fireEvent.press(screen.getAllByText('Sign out').at(-1)!);
     await waitFor(() => expect(harness.registry.read(signedInProvider).value).toBe(false));
     expect(harness.server.to('/api/v1/oauth/revoke')[0].headers.authorization).toBe('Bearer access-1');

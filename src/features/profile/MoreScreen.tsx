@@ -22,13 +22,14 @@ import { TabHeader } from '../../core/widgets/TabHeader';
 import { AboutDialog } from './AboutDialog';
 import { loadProfile, privacyText, profileName, profileSubtitle, unreadCount } from './profile';
 import { Icon } from '../../core/widgets/Icon';
+import { counted } from '../../core/util/counted';
 
 export const SIGN_OUT_CLEAN = 'You will need your password to sign in again.';
 
 export function signOutMessage(pending: number): string {
   return pending === 0
     ? SIGN_OUT_CLEAN
-    : `${pending} transactions are not in Odoo yet. They stay on this phone and upload after you sign in again.`;
+    : `${counted(pending, 'transaction')} ${pending === 1 ? 'is' : 'are'} not in Odoo yet. ${pending === 1 ? 'It stays on this phone and uploads' : 'They stay on this phone and upload'} after you sign in again.`;
 }
 
 /** The fifth tab: the profile, the less frequent work screens, privacy, about and sign-out. */

@@ -1,6 +1,7 @@
 import { isConfirmed, type OutboxItem } from '../../core/sync/Outbox';
 import { isObject, listOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { AppColors } from '../../core/theme/theme';
+import { counted } from '../../core/util/counted';
 
 /** The label and colour of a journey line's visit state. */
 export function lineState(state: unknown): { label: string; color: string } {
@@ -25,7 +26,7 @@ export function journeyLines(journey: JsonObject | null | undefined): JsonObject
 
 export function routeTitle(journey: JsonObject, count: number): string {
   const name = journey.route_name == null ? strOf(journey.name) : strOf(journey.route_name);
-  return `${name} · ${count} customers`;
+  return `${name} · ${counted(count, 'customer')}`;
 }
 
 /**

@@ -312,7 +312,7 @@ describe('submitting the settlement', () => {
     fireEvent.press(screen.getByText('Submit settlement'));
     expect(
       await screen.findByText(
-        '1 transactions are not confirmed by Odoo yet. Settle after they upload so the figures match.',
+        '1 transaction is not confirmed by Odoo yet. Settle after it uploads so the figures match.',
       ),
     ).toBeTruthy();
     await confirmDialog('Open sync');

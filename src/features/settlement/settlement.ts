@@ -1,3 +1,4 @@
+import { counted } from '../../core/util/counted';
 import { Fmt, isObject, listOf, numOf, roundMoney, type JsonObject } from '../../core/util/fmt';
 import { parseTypedNumber } from '../../core/util/typedNumber';
 import { stockRowKeys } from '../stock/vanStock';
@@ -168,7 +169,7 @@ export function closingStockLines(stock: JsonObject[], counted: number[]): JsonO
 }
 
 export function pendingMessage(count: number): string {
-  return `${count} transactions are not confirmed by Odoo yet. Settle after they upload so the figures match.`;
+  return `${counted(count, 'transaction')} ${count === 1 ? 'is' : 'are'} not confirmed by Odoo yet. Settle after ${count === 1 ? 'it uploads' : 'they upload'} so the figures match.`;
 }
 
 export function confirmMessage(counted: number, expected: number): string {
@@ -185,6 +186,7 @@ export function settlementWarnings(preview: JsonObject): string[] {
   const transfers = numOf(preview.open_transfers);
   if (transfers > 0) warnings.push(`${transfers} van transfers are still open.`);
   const expenses = numOf(preview.pending_expenses);
-  if (expenses > 0) warnings.push(`${expenses} expenses wait for approval.`);
+  if (expenses > 0)
+    warnings.push(`${counted(expenses, 'expense')} ${expenses === 1 ? 'waits' : 'wait'} for approval.`);
   return warnings;
 }

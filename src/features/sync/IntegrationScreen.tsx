@@ -26,6 +26,7 @@ import {
   feedRowTitle,
   integrationTitle,
 } from './integrationView';
+import { counted } from '../../core/util/counted';
 
 type Tab = 'feeds' | 'events' | 'dayend';
 
@@ -97,7 +98,7 @@ function FeedsTab() {
         <Pressable
           key={f.name}
           accessibilityRole="button"
-          accessibilityLabel={`${f.label}, ${counts.data[i]} rows`}
+          accessibilityLabel={`${f.label}, ${counted(counts.data[i], 'row')}`}
           onPress={() => navigation.navigate('FeedRows', { name: f.name, label: f.label })}
           style={[themeStyles.card, styles.row]}
           testID={`feed-${f.name}`}

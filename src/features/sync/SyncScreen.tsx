@@ -236,11 +236,10 @@ function Details({ item, onClose }: { item: OutboxItem; onClose: () => void }) {
     if (!ok) return;
     const discarded = await outbox.discard(item.id);
     if (discarded) await forgetDiscarded(repository, item.id);
-    // The sheet may be closed by the time the confirmation comes back.
-    if (!mounted.current) return;
+    // Said even when the sheet has closed meanwhile (a discarded item leaves the list, and its sheet).
     if (discarded) toast(withdraw ? 'Withdrawn.' : 'Discarded.');
     else toast('It may already be in Odoo; it cannot be discarded.');
-    onClose();
+    if (mounted.current) onClose();
   }
 
   return (
