@@ -77,16 +77,37 @@ describe('ApprovalsScreen', () => {
   it('lists the requests with only the lines that apply and a pill per state', async () => {
     renderScreen(harness, ApprovalsScreen);
     const [draft, baraka] = await screen.findAllByTestId('approval-request');
-    expect(within(draft).getByText('APR/00705 · discount')).toBeTruthy();
+    expect(within(draft).getByText('APR/00705 · Discount')).toBeTruthy();
     expect(within(draft).queryByText(/^Asked/)).toBeNull();
-    expect(within(draft).getByText('draft')).toHaveStyle({ color: '#B26A00' });
+    expect(within(draft).getByText('Draft')).toHaveStyle({ color: '#B26A00' });
     expect(within(baraka).getByText('Baraka')).toBeTruthy();
     expect(within(baraka).getByText('Asked OMR 12.500')).toBeTruthy();
     expect(within(baraka).getByText('Approved OMR 12.500')).toBeTruthy();
     expect(within(baraka).getByText('Note: Once only')).toBeTruthy();
-    expect(within(baraka).getByText('approved')).toHaveStyle({ color: '#1E8E3E' });
+    expect(within(baraka).getByText('Approved')).toHaveStyle({ color: '#1E8E3E' });
     expect(screen.getByText('MY REQUESTS')).toBeTruthy();
     expect(screen.queryByText('WAITING FOR APPROVAL')).toBeNull();
+  });
+
+  it.each([
+    [
+      'refused by Odoo',
+      { json: { status: 'error', code: 'denied', message: 'Approvals are switched off.', retryable: false } },
+      'Not refreshed: Approvals are switched off.',
+    ],
+    ['answered with something that is not a pull', { json: [] }, /^Not refreshed: /],
+  ])('says so when the refresh is %s, keeping the cached requests', async (_case, reply, text) => {
+    harness.server.on('POST /api/v1/app/sync/pull', reply);
+    renderScreen(harness, ApprovalsScreen);
+    expect(await screen.findByTestId('approvals-pull-error')).toHaveTextContent(text);
+    expect(screen.getAllByTestId('approval-request').length).toBeGreaterThan(0);
+  });
+
+  it('says nothing of a refresh without signal', async () => {
+    renderScreen(harness, ApprovalsScreen);
+    await screen.findAllByTestId('approval-request');
+    await waitFor(() => expect(harness.server.to('/api/v1/app/sync/pull')).toHaveLength(1));
+    expect(screen.queryByTestId('approvals-pull-error')).toBeNull();
   });
 
   it('shows requests the pull brings when it opens', async () => {
@@ -97,8 +118,8 @@ describe('ApprovalsScreen', () => {
       },
     });
     renderScreen(harness, ApprovalsScreen);
-    expect(await screen.findByText('APR/00790 · return')).toBeTruthy();
-    expect(screen.getByText('rejected')).toHaveStyle({ color: '#C62828' });
+    expect(await screen.findByText('APR/00790 · Return')).toBeTruthy();
+    expect(screen.getByText('Rejected')).toHaveStyle({ color: '#C62828' });
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -19,6 +19,8 @@ import { EmptyState, ErrorView, errorText, Pill, SectionTitle } from '../../core
 import { toast } from '../../core/widgets/dialogs';
 import { useMounted } from '../../core/widgets/submit';
 import { retryPayload } from './approvalRetry';
+import type { Repository } from '../../data/repository';
+import { codeText } from '../../core/util/codeText';
 
 /** The colour of a request's state; states the phone does not know are amber. */
 export function approvalStateColor(state: string): string {
@@ -26,6 +28,20 @@ export function approvalStateColor(state: string): string {
   if (state === 'rejected') return AppColors.red;
   if (state === 'consumed') return AppColors.grey;
   return AppColors.warningAmber;
+}
+
+/**
+ * Pulls what changed in Odoo; gives why it failed, or undefined when it did not (or when there was
+ * no signal, which needs no saying: the cached requests stay on the screen).
+ */
+async function refreshFailure(repository: Repository): Promise<string | undefined> {
+  try {
+    await repository.pull();
+    return undefined;
+  } catch (error) {
+    if (error instanceof ApiException && error.isNetwork) return undefined;
+    return `Not refreshed: ${errorText(error)}`;
+  }
 }
 
 /** Transactions Odoo holds for a supervisor, with a retry, and the salesman's own requests. */
@@ -40,25 +56,24 @@ export function ApprovalsScreen() {
   const approvals = useRepoRead('approvals', (r) => r.approvals());
   const [refreshing, setRefreshing] = useState(false);
 
-  const pull = useCallback(async () => {
-    try {
-      await repository.pull();
-    } catch (error) {
-      // The cached requests stay on the screen; without signal that goes without saying, any other
-      // failure is said.
-      if (error instanceof ApiException && error.isNetwork) return;
-      if (mounted.current) toast(`Approvals not refreshed: ${errorText(error)}`, { error: true });
-    }
-  }, [repository, mounted]);
+  // Why the last refresh failed, said above the lists it left as they were.
+  const [pullError, setPullError] = useState<string>();
 
   useEffect(() => {
-    void pull();
-  }, [pull]);
+    let live = true;
+    void refreshFailure(repository).then((failure) => {
+      if (live) setPullError(failure);
+    });
+    return () => {
+      live = false;
+    };
+  }, [repository]);
 
   const refresh = async () => {
     setRefreshing(true);
     try {
-      await pull();
+      const failure = await refreshFailure(repository);
+      if (mounted.current) setPullError(failure);
     } finally {
       if (mounted.current) setRefreshing(false);
     }
@@ -71,7 +86,9 @@ export function ApprovalsScreen() {
       engine.run().catch(() => undefined);
       if (mounted.current)
         toast(
-          approvalId !== undefined ? 'Retrying with the approval.' : 'Retrying. No approved request found yet.',
+          approvalId !== undefined
+            ? 'Retrying with the approval.'
+            : 'Retrying. No approved request found yet.',
         );
     } catch (error) {
       if (mounted.current) toast(`Not retried: ${errorText(error)}`, { error: true });
@@ -85,6 +102,11 @@ export function ApprovalsScreen() {
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
     >
+      {pullError ? (
+        <Text style={styles.error} testID="approvals-pull-error">
+          {pullError}
+        </Text>
+      ) : null}
       {held.length > 0 ? (
         <>
           <SectionTitle title="Waiting for approval" />
@@ -133,19 +155,22 @@ function RequestCard({ request }: { request: JsonObject }) {
   return (
     <View style={[themeStyles.card, styles.card, styles.request]} testID="approval-request">
       <View style={styles.requestText}>
-        <Text variant="titleSmall">{`${strOf(request.name)} · ${strOf(request.request_type)}`}</Text>
+        <Text variant="titleSmall">
+          {[strOf(request.name), codeText(request.request_type)].filter(Boolean).join(' · ')}
+        </Text>
         {lines.map((line) => (
           <Text key={line} style={styles.grey}>
             {line}
           </Text>
         ))}
       </View>
-      <Pill text={state} color={approvalStateColor(state)} />
+      <Pill text={codeText(state)} color={approvalStateColor(state)} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  error: { color: AppColors.red },
   content: { padding: 16, gap: 10 },
   card: { padding: 16, gap: 6 },
   grey: { color: AppColors.grey },

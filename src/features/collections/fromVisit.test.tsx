@@ -62,7 +62,9 @@ describe('a collection from a customer found in Odoo', () => {
         ...NIZWA,
         balance: 30,
         overdue_amount: 0,
-        open_invoices: [{ id: 88, name: 'INV/2026/00088', amount_residual: 30, invoice_date_due: '2026-12-30' }],
+        open_invoices: [
+          { id: 88, name: 'INV/2026/00088', amount_residual: 30, invoice_date_due: '2026-12-30' },
+        ],
       },
     });
     renderRoutes(

@@ -34,6 +34,8 @@ import { contactUpdateRefusal, latestContactUpdate, withContactUpdate } from './
 import { contactUpdatePayload, loadCustomer360 } from './customer360';
 import { pinFix } from './pinFix';
 import { counted } from '../../core/util/counted';
+import { codeText } from '../../core/util/codeText';
+import { signedTotal } from '../documents/invoiceDocument';
 
 /** The live 360 view of one customer, dropped as soon as no screen shows it. */
 function useCustomer360(partnerId: number) {
@@ -299,7 +301,7 @@ function RecentSales({ sales }: { sales: JsonObject[] }) {
           subtitle={listOf(sale.lines)
             .map((line) => `${strOf(line.product_name)} × ${Fmt.qty(numOf(line.quantity))}`)
             .join(', ')}
-          amount={Fmt.money(numOf(sale.amount_total))}
+          amount={Fmt.money(signedTotal(sale))}
         />
       ))}
     </Section>
@@ -313,7 +315,7 @@ function RecentVisits({ visits }: { visits: JsonObject[] }) {
         <DenseRow
           key={i}
           title={Fmt.dateTime(Fmt.parseOdoo(visit.date))}
-          subtitle={visit.outcome == null ? '' : String(visit.outcome)}
+          subtitle={codeText(visit.outcome)}
           amount={Fmt.money(numOf(visit.net_sales))}
         />
       ))}

@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
 
 import { outboxProvider } from '../../appProviders';
@@ -237,7 +237,7 @@ describe('DeliveryScreen', () => {
     expect(await screen.findByText('Not enough Laban 1L in the van.')).toBeTruthy();
     expect(screen.getByText('Enter what the customer receives')).toBeTruthy();
 
-    harness.devices.network.setKinds([]);
+    act(() => harness.devices.network.setKinds([]));
     fireEvent.press(screen.getByText('OK'));
     await waitFor(() => expect(screen.queryByText('OK')).toBeNull());
     fireEvent.press(screen.getByText('Deliver and invoice'));
@@ -247,7 +247,7 @@ describe('DeliveryScreen', () => {
 
   it.each([
     ['Cancel order', true],
-    ['Cancel', false],
+    ['Keep it open', false],
   ])('records a refusal offline, answered with "%s"', async (answer, cancel) => {
     harness.devices.network.setKinds([]);
     openDelivery();

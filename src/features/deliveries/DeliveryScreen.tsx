@@ -63,6 +63,7 @@ export function DeliveryScreen() {
       'Cancel the order?',
       'Cancel the pre-order in Odoo, or keep it open for another try?',
       'Cancel order',
+      'Keep it open',
     );
     if (!mounted.current) return;
     const item = await submitTransaction(

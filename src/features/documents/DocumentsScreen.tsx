@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { useRepoRead } from '../../appProviders';
 import { AppColors, themeStyles } from '../../core/theme/theme';
-import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
+import { Fmt, strOf, type JsonObject } from '../../core/util/fmt';
 import { ChoiceChips } from '../../core/widgets/ChoiceChips';
 import { SearchField } from '../../core/widgets/SearchField';
 import { EmptyState, ErrorView } from '../../core/widgets/common';
@@ -18,7 +18,7 @@ import {
   type DocumentDates,
   type DocumentKind,
 } from './documentSearch';
-import { isCreditNote } from './invoiceDocument';
+import { isCreditNote, signedTotal } from './invoiceDocument';
 
 /** The cached invoices and credit notes, searched and filtered on the phone; each opens in the invoice screen. */
 export function DocumentsScreen() {
@@ -111,7 +111,7 @@ function DocumentCard({ document, onPress }: { document: JsonObject; onPress: ()
   const credit = isCreditNote(document);
   const name = strOf(document.name);
   const subtitle = `${strOf(document.partner_name)} · ${Fmt.date(Fmt.parseOdoo(document.invoice_date))}`;
-  const total = Fmt.money(numOf(document.amount_total));
+  const total = Fmt.money(signedTotal(document));
   return (
     <Pressable
       accessibilityRole="button"

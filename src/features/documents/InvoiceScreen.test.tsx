@@ -48,7 +48,7 @@ describe('InvoiceScreen', () => {
   it('shows the header, first lines of line names, totals and the open amount', async () => {
     open({ ...INVOICE, move_type: 'out_refund', reversed_entry_name: 'INV/2026/03001' });
     expect(await screen.findByText('INV/2026/03005')).toBeTruthy();
-    expect(screen.getByText('Issued by Odoo · posted · not_paid')).toBeTruthy();
+    expect(screen.getByText('Issued by Odoo · Posted · Not paid')).toBeTruthy();
     expect(screen.getByText('Al Noor Grocery')).toBeTruthy();
     expect(screen.getByText('20 Dec 2026')).toBeTruthy();
     expect(screen.getByText('INV/2026/03001')).toBeTruthy();
@@ -140,7 +140,7 @@ describe('InvoiceScreen', () => {
     open({ ...INVOICE, einvoice: { state: '' } });
     expect(await screen.findByText('No status reported by Odoo')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Refresh status'));
-    expect(await screen.findByText('accepted · Cleared by the tax authority.')).toBeTruthy();
+    expect(await screen.findByText('Accepted · Cleared by the tax authority.')).toBeTruthy();
     expect(harness.server.to('/api/v1/app/invoice/status')[0].body).toEqual({ invoice_id: 3005 });
   });
 });

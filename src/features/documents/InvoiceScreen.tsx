@@ -16,6 +16,7 @@ import { Icon } from '../../core/widgets/Icon';
 import { useMounted } from '../../core/widgets/submit';
 import { useTextPrompt } from '../../core/widgets/TextPrompt';
 import { documentTitle, einvoiceText, lineRow, pdfBytes, printFailure } from './invoiceDocument';
+import { codeText } from '../../core/util/codeText';
 
 export const PRINT_OFFLINE = 'Printing needs a connection to fetch the official PDF.';
 
@@ -84,7 +85,6 @@ export function InvoiceScreen() {
     }
   }
 
-  const paymentState = strOf(doc.payment_state);
   const reversed = doc.reversed_entry_name;
   return (
     <ScrollView style={themeStyles.page} contentContainerStyle={styles.content}>
@@ -92,7 +92,9 @@ export function InvoiceScreen() {
         <Icon name="check-decagram" size={32} color={AppColors.green} />
         <View style={styles.headerText}>
           <Text style={styles.number}>{strOf(doc.name)}</Text>
-          <Text style={styles.grey}>{`Issued by Odoo · ${strOf(doc.state)} · ${paymentState}`}</Text>
+          <Text style={styles.grey}>
+            {['Issued by Odoo', codeText(doc.state), codeText(doc.payment_state)].filter(Boolean).join(' · ')}
+          </Text>
         </View>
       </View>
 

@@ -1,8 +1,15 @@
+import { codeText } from '../../core/util/codeText';
 import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 
 /** A credit note is "out_refund"; any other move type shows as an invoice. */
 export function isCreditNote(document: JsonObject): boolean {
   return document.move_type === 'out_refund';
+}
+
+/** The document's total as the salesman's figures count it: a credit note takes money back, so negative. */
+export function signedTotal(document: JsonObject): number {
+  const total = Math.abs(numOf(document.amount_total));
+  return isCreditNote(document) ? -total : total;
 }
 
 export function documentTitle(document: JsonObject): string {
@@ -23,7 +30,7 @@ export function einvoiceText(document: JsonObject): string {
   if (typeof einvoice !== 'object' || einvoice === null) return 'No status reported by Odoo';
   const { state, message } = einvoice as JsonObject;
   if (typeof state !== 'string' || state === '') return 'No status reported by Odoo';
-  return typeof message === 'string' ? `${state} · ${message}` : state;
+  return typeof message === 'string' ? `${codeText(state)} · ${message}` : codeText(state);
 }
 
 export const PDF_UNREADABLE = 'Odoo sent no readable PDF for this document.';

@@ -6,6 +6,7 @@ import type { OutboxStatus } from '../../core/sync/Outbox';
 import { LoginScreen } from '../auth/LoginScreen';
 import { AppShell } from '../../AppShell';
 import { ABOUT_LINE } from './AboutDialog';
+import { versionText } from './profile';
 import { MoreScreen, SIGN_OUT_CLEAN } from './MoreScreen';
 
 let harness: AppHarness;
@@ -188,5 +189,15 @@ describe('MoreScreen work rows', () => {
     fireEvent.press(screen.getByTestId('tab-more'));
     fireEvent.press(await screen.findByLabelText(row));
     expect(await screen.findByText(shown)).toBeTruthy();
+  });
+});
+
+describe('versionText', () => {
+  it.each([
+    ['1.0.0', '42', '1.0.0 (42)'],
+    ['1.0.0', '', '1.0.0'],
+    ['', '', 'Unknown version'],
+  ])('%j and build %j read %j', (name, build, text) => {
+    expect(versionText(name, build)).toBe(text);
   });
 });

@@ -20,7 +20,7 @@ import { useMounted } from '../../core/widgets/submit';
 import { isObject } from '../../core/util/fmt';
 import { TabHeader } from '../../core/widgets/TabHeader';
 import { AboutDialog } from './AboutDialog';
-import { loadProfile, privacyText, profileName, profileSubtitle, unreadCount } from './profile';
+import { loadProfile, privacyText, profileName, profileSubtitle, unreadCount, versionText } from './profile';
 import { Icon } from '../../core/widgets/Icon';
 import { counted } from '../../core/util/counted';
 
@@ -126,7 +126,7 @@ export function MoreScreen() {
       </Portal>
       <AboutDialog
         visible={aboutVisible}
-        version={`${versionName} (${buildNumber})`}
+        version={versionText(versionName, buildNumber)}
         onDismiss={() => setAboutVisible(false)}
       />
     </View>

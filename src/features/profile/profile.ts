@@ -27,6 +27,12 @@ export function profileSubtitle(profile: JsonObject): string {
   return parts.join(' · ');
 }
 
+/** The app's version for the about box: "1.0.0 (42)", or "1.0.0" alone when there is no build number. */
+export function versionText(versionName: string, buildNumber: string): string {
+  const version = versionName.trim() || 'Unknown version';
+  return buildNumber.trim() ? `${version} (${buildNumber.trim()})` : version;
+}
+
 export function profileName(profile: JsonObject): string {
   return isObject(profile.user) ? (textOf(profile.user.name) ?? '') : '';
 }

@@ -7,6 +7,7 @@ import { themeStyles } from '../../core/theme/theme';
 import { Fmt, numOf, type JsonObject } from '../../core/util/fmt';
 import type { IntegrationStore } from '../../data/integration';
 import { Icon } from '../../core/widgets/Icon';
+import { codeText } from '../../core/util/codeText';
 
 const SHOWN_AT_MOST = 20;
 
@@ -17,7 +18,7 @@ function numberText(value: unknown): string {
 
 /** The card's subtitle of one promotion, its parts joined by " · ". */
 export function promotionSubtitle(p: JsonObject): string {
-  const parts = [typeof p.type === 'string' ? p.type : ''];
+  const parts = [codeText(p.type)];
   if (typeof p.itemCode === 'string' && p.itemCode !== '') parts.push(`item ${p.itemCode}`);
   if (typeof p.minQuantity === 'number' && p.minQuantity > 0) parts.push(`from ${numberText(p.minQuantity)}`);
   if (p.discountPercent != null) parts.push(`-${numberText(p.discountPercent)}%`);

@@ -31,6 +31,7 @@ import {
 } from './vanStock';
 import { findStock, searchableStock, stockTotals } from './vanStockSearch';
 import { VanStockTotals } from './VanStockTotals';
+import { codeText } from '../../core/util/codeText';
 
 type Tab = 'van' | 'transfers';
 
@@ -253,7 +254,9 @@ function Transfers() {
           <Icon name="truck-check-outline" size={26} color={AppColors.brandTeal} />
           <View style={styles.cardText}>
             <Text variant="titleSmall">{strOf(transfer.name)}</Text>
-            <Text style={styles.grey}>{`${strOf(transfer.transfer_type)} · ${strOf(transfer.state)}`}</Text>
+            <Text style={styles.grey}>
+              {[codeText(transfer.transfer_type), codeText(transfer.state)].filter(Boolean).join(' · ')}
+            </Text>
           </View>
           {checks.has(transfer.transfer_id) ? (
             <OutboxStatusChip

@@ -260,7 +260,10 @@ describe('SyncScreen details', () => {
     const id = await item('Update Al Noor', 'conflict', {
       sends: 1,
       payload: { partner_id: 4, phone: '+968 9999', base_write_date: '2026-12-01 08:00:00' },
-      result: { status: 'conflict', server_values: { phone: '+968 1234', write_date: '2026-12-19 10:00:00' } },
+      result: {
+        status: 'conflict',
+        server_values: { phone: '+968 1234', write_date: '2026-12-19 10:00:00' },
+      },
     });
     harness.server.on('POST /api/v1/app/customer/360', {
       json: { id: 4, name: 'Al Noor', phone: '+968 5555', write_date: '2026-12-19 11:30:00' },

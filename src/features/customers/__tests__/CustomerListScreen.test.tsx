@@ -179,12 +179,10 @@ describe('CustomerListScreen', () => {
     await cache(CUSTOMERS);
     await showList();
     const saved = await act(() =>
-      harness.registry
-        .read(repositoryProvider)
-        .save('onboard', 'New outlet Sidab Harbour Grocery', {
-          name: 'Sidab Harbour Grocery',
-          city: 'Sidab',
-        }),
+      harness.registry.read(repositoryProvider).save('onboard', 'New outlet Sidab Harbour Grocery', {
+        name: 'Sidab Harbour Grocery',
+        city: 'Sidab',
+      }),
     );
     const row = await screen.findByTestId(`customer-outbox:${saved.id}`);
     expect(within(row).getByText('Pending approval')).toBeTruthy();
