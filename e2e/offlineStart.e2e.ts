@@ -61,3 +61,32 @@ describeInBrowser('the app as a new salesman meets it: sign-in, no signal, signa
     expect(session.pageErrors).toEqual([]);
   });
 });
+
+describeInBrowser('the first session of the web app without signal, before any reload', () => {
+  let session: E2eSession;
+
+  beforeAll(async () => {
+    session = await startE2eSession({ serviceWorkers: 'allow' });
+  });
+  afterAll(() => session?.close());
+
+  it('draws the back arrow of a screen first opened offline: the offline copy serves the page at once', async () => {
+    const { page } = session;
+    await session.signInToHome();
+    // Passed as text: the test's transpiler must not rewrite code that runs in the page.
+    await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, { timeout: 30_000 });
+    await session.setOffline(true);
+    await openTab(page, 'more');
+    await page.getByText('Sync and offline queue').click();
+    await page.getByTestId('sync-status').waitFor();
+    await page.waitForFunction(
+      'Array.from(document.querySelectorAll(\'img[src*="back-icon"]\')).some((img) => img.complete && img.naturalWidth > 0)',
+      undefined,
+      { timeout: 10_000 },
+    );
+    await session.screenshot('first-session-offline-back-arrow');
+    await session.setOffline(false);
+    await goBack(page);
+    expect(session.pageErrors).toEqual([]);
+  });
+});

@@ -8,7 +8,9 @@ export const SERVICE_WORKER_FILE = 'sw.js';
  * Writes the web build's service worker: it precaches every exported file, so the app starts
  * without signal, and serves index.html for the app's own routes. Odoo's API is never cached.
  * A new build installs beside the running one and waits; the app hands over to it at its next
- * start (see the web platform's offline start), never while a screen is open.
+ * start (see the web platform's offline start), never while a screen is open. The first build a
+ * browser installs takes control of the open page at once: no older build runs there, and the
+ * images of screens not opened yet (a back arrow) must come from the copy when the signal goes.
  */
 export async function writeServiceWorker(outDir: string): Promise<{ count: number; size: number }> {
   const { count, size, warnings } = await generateSW({
@@ -26,7 +28,7 @@ export async function writeServiceWorker(outDir: string): Promise<{ count: numbe
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api\//],
     skipWaiting: false,
-    clientsClaim: false,
+    clientsClaim: true,
     cleanupOutdatedCaches: true,
   });
   if (warnings.length > 0) throw new Error(`The service worker build warned: ${warnings.join('; ')}`);

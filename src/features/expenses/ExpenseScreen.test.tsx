@@ -95,6 +95,8 @@ describe('ExpenseScreen', () => {
     fireEvent.press(screen.getByText('Bank deposit'));
     expect(await screen.findByLabelText('Photo of the deposit slip, taken')).toBeTruthy();
     expect(screen.getByText('Bank Muscat - 0123')).toBeTruthy();
+    // The field says what it is, also with a bank chosen.
+    expect(screen.getByText('Bank')).toBeTruthy();
     const item = await submitted();
     expect(item).toMatchObject({ type: 'deposit', label: 'Bank deposit OMR 0.300' });
     expect(item.payload).toEqual({
@@ -112,7 +114,7 @@ describe('ExpenseScreen', () => {
     fill('expense-amount', '50');
     fireEvent.press(screen.getByText('Submit'));
     expect(await screen.findByText('Enter the deposit slip number and the bank.')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Bank'));
+    fireEvent.press(screen.getByLabelText('Bank: Bank Muscat - 0123'));
     fireEvent.press(await screen.findByText('National Bank of Oman - 4567'));
     fill('expense-reference', 'S-1');
     const item = await submitted();

@@ -1,16 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Menu, SegmentedButtons, Text } from 'react-native-paper';
+import { SegmentedButtons, Text } from 'react-native-paper';
 
 import { repositoryProvider, useRead } from '../../appProviders';
 import { Icon } from '../../core/widgets/Icon';
 import { AppColors, themeStyles } from '../../core/theme/theme';
-import { AppTextInput, FilledButton, OutlinedButton } from '../../core/theme/themed';
+import { AppTextInput, FilledButton } from '../../core/theme/themed';
 import { currencyCode, listOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { pickReason, toast } from '../../core/widgets/dialogs';
 import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { useAskBeforeLeaving } from '../../core/widgets/leaveGuard';
+import { ChoiceField } from '../customers/ChoiceField';
 import { submitTransaction, takePhoto, useMounted, useScreenContext } from '../../core/widgets/submit';
 import { linkToVisit } from '../../data/visitLink';
 import { depositTransaction, expenseTransaction, readAmount } from './expense';
@@ -30,7 +31,6 @@ export function ExpenseScreen() {
   const [photo, setPhoto] = useState<string | null>(null);
   const [journalId, setJournalId] = useState<number | null>(null);
   const [journals, setJournals] = useState<JsonObject[]>([]);
-  const [bankMenu, setBankMenu] = useState(false);
   const oneAtATime = useOneAtATime();
   const { leaveNow } = useAskBeforeLeaving(
     [amount, description, reference].some((text) => text.trim() !== '') || photo !== null,
@@ -84,7 +84,6 @@ export function ExpenseScreen() {
     }
   }
 
-  const journal = journals.find((j) => j.id === journalId);
   return (
     <ScrollView style={themeStyles.page} contentContainerStyle={styles.content}>
       <SegmentedButtons
@@ -98,26 +97,15 @@ export function ExpenseScreen() {
       />
       {_deposit ? (
         <View style={styles.block}>
-          <Menu
-            visible={bankMenu}
-            onDismiss={() => setBankMenu(false)}
-            anchor={
-              <OutlinedButton icon="bank" accessibilityLabel="Bank" onPress={() => setBankMenu(true)}>
-                {journal ? strOf(journal.name) : 'Bank'}
-              </OutlinedButton>
-            }
-          >
-            {journals.map((j) => (
-              <Menu.Item
-                key={String(j.id)}
-                title={strOf(j.name)}
-                onPress={() => {
-                  if (Number.isInteger(j.id)) setJournalId(j.id as number);
-                  setBankMenu(false);
-                }}
-              />
-            ))}
-          </Menu>
+          <ChoiceField
+            label="Bank"
+            options={journals
+              .filter((j) => Number.isInteger(j.id))
+              .map((j) => ({ value: j.id as number, label: strOf(j.name) }))}
+            value={journalId ?? undefined}
+            onChange={setJournalId}
+            testID="expense-bank"
+          />
         </View>
       ) : (
         <Pressable
