@@ -1,6 +1,6 @@
 import React, { memo, useLayoutEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, List, Portal, SegmentedButtons, Text } from 'react-native-paper';
+import { Dialog, IconButton, List, Portal, SegmentedButtons, Text } from 'react-native-paper';
 
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { AppTextInput, FilledButton, OutlinedButton } from '../../core/theme/themed';
@@ -136,20 +136,28 @@ export function OrderScreen() {
       />
       {lines.length > 0 ? (
         <View style={styles.bar}>
-          <View style={styles.barTotal}>
-            <Text style={styles.grey}>{quote ? 'Odoo total' : 'Estimate before tax'}</Text>
-            <Text style={styles.total} testID="order-total">
-              {Fmt.money(quote ? numOf(quote.amount_total) : estimate(lines))}
-            </Text>
-            {quote ? null : (
-              <Button compact disabled={quoting} onPress={() => void getQuote()} style={styles.check}>
-                {quoting ? 'Checking...' : 'Check price, tax and promotions'}
-              </Button>
-            )}
+          {/* A row of its own: beside the total it would run under the submit button. */}
+          {quote ? null : (
+            <OutlinedButton
+              icon="calculator-variant-outline"
+              disabled={quoting}
+              loading={quoting}
+              onPress={() => void getQuote()}
+            >
+              {quoting ? 'Checking...' : 'Check price, tax and promotions'}
+            </OutlinedButton>
+          )}
+          <View style={styles.barRow}>
+            <View style={styles.barTotal}>
+              <Text style={styles.grey}>{quote ? 'Odoo total' : 'Estimate before tax'}</Text>
+              <Text style={styles.total} testID="order-total">
+                {Fmt.money(quote ? numOf(quote.amount_total) : estimate(lines))}
+              </Text>
+            </View>
+            <FilledButton style={styles.submit} onPress={() => void submit()}>
+              {preOrder ? 'Save order' : 'Issue invoice'}
+            </FilledButton>
           </View>
-          <FilledButton style={styles.submit} onPress={() => void submit()}>
-            {preOrder ? 'Save order' : 'Issue invoice'}
-          </FilledButton>
         </View>
       ) : null}
       {promptDialog}
@@ -266,17 +274,15 @@ const styles = StyleSheet.create({
   qty: { fontSize: 18, fontWeight: 'bold', minWidth: 28, textAlign: 'center' },
   grey: { color: AppColors.grey },
   bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
+    gap: 10,
     padding: 12,
     backgroundColor: AppColors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: 'rgba(0, 0, 0, 0.12)',
   },
+  barRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   barTotal: { flex: 1 },
   total: { fontSize: 18, fontWeight: 'bold' },
-  check: { alignSelf: 'flex-start', marginLeft: -8 },
   submit: { flex: 1 },
   menu: { paddingHorizontal: 0 },
 });
