@@ -134,7 +134,7 @@ describeInBrowser('signing in, the shell, the offline queue and signing out', ()
     await page.getByLabel('Sign out').click();
     await page
       .getByText(
-        '1 transactions are not in Odoo yet. They stay on this phone and upload after you sign in again.',
+        '1 transaction is not in Odoo yet. It stays on this phone and uploads after you sign in again.',
       )
       .waitFor();
     await page.getByRole('button', { name: 'Sign out' }).last().click();

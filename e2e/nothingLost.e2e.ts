@@ -128,8 +128,13 @@ describeInBrowser('nothing the salesman did is lost', () => {
     const row = page.getByTestId('sync-row').filter({ hasText: `Check in at ${QURUM.name}` });
     await row.getByText('Waiting for signal').waitFor();
     await screenshotSettled(session, 'sync-waiting-for-signal');
-    await row.click();
     const details = page.getByTestId('sync-details');
+    // Escape closes a sheet on the web.
+    await row.click();
+    await details.waitFor();
+    await page.keyboard.press('Escape');
+    await details.waitFor({ state: 'hidden' });
+    await row.click();
     await details.getByRole('button', { name: 'Withdraw' }).click();
     const question = page.getByTestId('confirm-dialog');
     await question.getByText('Withdraw?').waitFor();

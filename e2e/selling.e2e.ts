@@ -4,7 +4,7 @@ import { dayStartPayload, odooTime } from '../contract-server/__tests__/client';
 import type { Approval, Move, Order } from '../contract-server/src/model';
 import { push } from '../contract-server/src/push/engine';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
-import { goBack, onServer, openTab, openTile, screenshotSettled } from './browserSteps';
+import { backArrow, goBack, onServer, openTab, openTile, screenshotSettled } from './browserSteps';
 
 // The demo position: every route shop but one lies within its geofence.
 const DEMO_POSITION = { latitude: 23.588, longitude: 58.3829 };
@@ -149,7 +149,11 @@ describeInBrowser('selling: basket, price check, invoice and print, pre-order, a
     expect(moves()).toHaveLength(invoicesBefore);
     await page.getByLabel(`One more ${JUICE.name}`).waitFor();
 
-    await goBack(page);
+    // Nothing of the refused sale was saved: leaving asks before the basket goes.
+    await backArrow(page).click();
+    await page.getByText('Leave and lose this basket? Nothing of it is saved.').waitFor();
+    await page.getByRole('button', { name: 'Discard', exact: true }).click();
+    await page.getByTestId('visit-status').waitFor();
     await openTile(page, 'Pre-order');
     await page.getByText('Basket is empty').waitFor();
     await pick(JUICE.name);

@@ -297,9 +297,7 @@ describeInBrowser('the van, expenses and the end of the day', () => {
     await page.getByText('Cash expected by Odoo'.toUpperCase()).waitFor();
     await page.getByRole('button', { name: 'Submit settlement' }).click();
     await page
-      .getByText(
-        '1 transactions are not confirmed by Odoo yet. Settle after they upload so the figures match.',
-      )
+      .getByText('1 transaction is not confirmed by Odoo yet. Settle after it uploads so the figures match.')
       .waitFor();
     await page.getByRole('button', { name: 'Open sync' }).click();
     await page.getByText('Route trail (1 points)').waitFor();

@@ -411,7 +411,9 @@ describeInBrowser('a whole working day', () => {
     await shot('15-new-outlet-offline');
     await page.getByText('Send for approval').click();
     // Al Noor Grocery's pin lies some 30 m from the new outlet's: the salesman is asked, and sends it.
-    await page.getByText(/^This outlet may already be a customer: Al Noor Grocery \(a pin \d+ m away\)/).waitFor();
+    await page
+      .getByText(/^This outlet may already be a customer: Al Noor Grocery \(a pin \d+ m away\)/)
+      .waitFor();
     await page.getByRole('button', { name: 'Send anyway' }).click();
     await page.getByTestId('customers-search').waitFor();
 

@@ -69,7 +69,11 @@ export async function startedDay(repository: Repository): Promise<JsonObject | n
  * | collection                  | the paying customer   | false                         | yes          |
  * | expense and bank deposit    | -1                    | true                          | no           |
  */
-export async function linkToVisit(repository: Repository, partnerId: number, needsDay = true): Promise<VisitLink> {
+export async function linkToVisit(
+  repository: Repository,
+  partnerId: number,
+  needsDay = true,
+): Promise<VisitLink> {
   const extra: JsonObject = {};
   const refs: Record<string, string> = {};
   const dependsOn: string[] = [];
