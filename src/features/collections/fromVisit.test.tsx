@@ -73,7 +73,7 @@ describe('a collection from a customer found in Odoo', () => {
       { name: 'Visit', params: { partnerId: NIZWA.id, partnerName: NIZWA.name } },
     );
     fireEvent.press(await screen.findByLabelText('Collect'));
-    expect(await screen.findByText('Balance OMR 30.00 · Overdue OMR 0.00')).toBeTruthy();
+    expect(await screen.findByText('Balance OMR 30.000 · Overdue OMR 0.000')).toBeTruthy();
     expect(screen.getByText('INV/2026/00088')).toBeTruthy();
   });
 
@@ -82,6 +82,6 @@ describe('a collection from a customer found in Odoo', () => {
     renderRoutes(harness, { Collection: CollectionScreen }, { name: 'Collection' });
     fireEvent.press(await screen.findByTestId('collection-customer'));
     fireEvent.press(await screen.findByText(NIZWA.name));
-    expect(await screen.findByText('Balance OMR 0.00 · Overdue OMR 0.00')).toBeTruthy();
+    expect(await screen.findByText('Balance OMR 0.000 · Overdue OMR 0.000')).toBeTruthy();
   });
 });

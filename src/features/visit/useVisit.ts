@@ -64,16 +64,16 @@ export function useVisit(
   useEffect(() => {
     if (!visitId) return;
     let live = true;
-    drafts
-      .read(visitId)
-      .then((read) => {
-        if (!live) return;
-        current.current = { visitId, ...read };
-        setDraft(current.current);
-      })
-      .catch((error: unknown) =>
-        toast(`The visit's photos and note could not be read: ${String(error)}`, { error: true }),
-      );
+    const show = (read: { note: string; photos: string[] }) => {
+      if (!live) return;
+      current.current = { visitId, ...read };
+      setDraft(current.current);
+    };
+    drafts.read(visitId).then(show, (error: unknown) => {
+      // The visit goes on without them rather than not at all.
+      toast(`The visit's photos and note could not be read: ${String(error)}`, { error: true });
+      show({ note: '', photos: [] });
+    });
     return () => {
       live = false;
     };
