@@ -220,7 +220,7 @@ describeInBrowser('selling: basket, price check, invoice and print, pre-order, a
     await goBack(page);
     await openTab(page, 'more');
     await page.getByText('Approvals', { exact: true }).filter({ visible: true }).click();
-    await page.getByText('approved', { exact: true }).waitFor();
+    await page.getByText('Approved', { exact: true }).waitFor();
     await screenshotSettled(session, 'selling-approvals');
     await page
       .getByRole('button', {
