@@ -105,10 +105,26 @@ export function DialogHost() {
 
   useEscapeKey(dialog !== null, () => finish(dismiss));
 
-  // Each in a portal of its own, mounted when shown: the last portal mounted is drawn on top, so
-  // a question asked from an open sheet shows above that sheet.
+  // Each question in a portal of its own, mounted when shown: the last portal mounted is drawn on
+  // top, so a question asked from an open sheet shows above that sheet. The toasts keep the one
+  // portal mounted with the host.
   return (
     <>
+      <Portal>
+        {shownToast ? (
+          // A new key per toast remounts the bar, so a second toast replaces the first at once.
+          <Snackbar
+            key={shownToast.id}
+            visible
+            duration={TOAST_DURATION_MS}
+            testID="toast"
+            onDismiss={() => setToast((now) => (now?.id === shownToast.id ? null : now))}
+            style={shownToast.error ? styles.errorToast : undefined}
+          >
+            {shownToast.message}
+          </Snackbar>
+        ) : null}
+      </Portal>
       {dialog?.kind === 'confirm' ? (
         <Portal>
           <Dialog visible onDismiss={() => finish(dismiss)} testID="confirm-dialog">
@@ -163,20 +179,6 @@ export function DialogHost() {
               </>
             )}
           </Modal>
-        </Portal>
-      ) : null}
-      {shownToast ? (
-        // A new key per toast remounts the bar, so a second toast replaces the first at once.
-        <Portal key={shownToast.id}>
-          <Snackbar
-            visible
-            duration={TOAST_DURATION_MS}
-            testID="toast"
-            onDismiss={() => setToast((now) => (now?.id === shownToast.id ? null : now))}
-            style={shownToast.error ? styles.errorToast : undefined}
-          >
-            {shownToast.message}
-          </Snackbar>
         </Portal>
       ) : null}
     </>
