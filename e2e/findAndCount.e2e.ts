@@ -25,6 +25,9 @@ describeInBrowser('finding documents, stock and the nearest shop; counting cash 
     session = await startE2eSession();
     page = session.page;
     await signInOnOpenDay(session);
+    // Without the offline copy (service workers are off here) a screen's code comes over the
+    // network: the app fetches it ahead once signed in, and the signal is cut only after that.
+    await page.waitForLoadState('networkidle');
   });
 
   afterAll(async () => {
