@@ -10,7 +10,7 @@ import { BATCH_PATHS } from '../contract-server/src/integration/documents';
 import { findTransferOrder, type TransferOrderDoc } from '../contract-server/src/integration/transferFlow';
 import { Fmt } from '../src/core/util/fmt';
 import { expectEveryControlNamed } from './accessibility';
-import { chooseFile, goBack, onServer, openTab, screenshotSettled } from './browserSteps';
+import { chooseFile, goBack, onServer, openTab, openTile, screenshotSettled } from './browserSteps';
 import { describeInBrowser, putOutboxRows, startE2eSession, syncUntil, type E2eSession } from './harness';
 
 function docs<T extends Doc>(store: Store, kind: string): T[] {
@@ -194,7 +194,7 @@ describeInBrowser('the van, expenses and the end of the day', () => {
     await session.setOffline(true);
     try {
       await openTab(page, 'today');
-      await page.getByRole('button', { name: 'Expense' }).click();
+      await openTile(page, 'Expense');
       await page.getByLabel('Choose category').click();
       await page.getByText('Fuel', { exact: true }).click();
       await page.getByTestId('expense-amount').fill('8,5');
@@ -203,8 +203,10 @@ describeInBrowser('the van, expenses and the end of the day', () => {
       await expectEveryControlNamed(page);
       await page.getByRole('button', { name: 'Submit' }).click();
       await page.getByText('Saved on phone. It uploads automatically.').waitFor();
+      // The saved form closes itself; the next one opens from the home tile once it has gone.
+      await page.getByTestId('expense-amount').waitFor({ state: 'detached' });
 
-      await page.getByRole('button', { name: 'Expense' }).click();
+      await openTile(page, 'Expense');
       await page.getByText('Bank deposit', { exact: true }).click();
       await page.getByTestId('expense-amount').fill('5');
       await page.getByTestId('expense-reference').fill('SLIP-0042');
@@ -212,6 +214,7 @@ describeInBrowser('the van, expenses and the end of the day', () => {
       await screenshotSettled(session, 'bank-deposit');
       await page.getByRole('button', { name: 'Submit' }).click();
       await page.getByText('Saved on phone. It uploads automatically.').waitFor();
+      await page.getByTestId('expense-amount').waitFor({ state: 'detached' });
       expect(docs(store, 'expense')).toEqual([]);
       expect(docs(store, 'deposit')).toEqual([]);
     } finally {
