@@ -2,6 +2,7 @@
 import type { AppInfo } from './appInfo';
 import type { BackgroundTasks } from './backgroundTasks';
 import type { Camera } from './camera';
+import type { ExternalApps } from './externalApps';
 import type { Gps } from './gps';
 import type { AppLifecycle } from './lifecycle';
 import type { NetworkMonitor } from './network';
@@ -17,6 +18,7 @@ export interface PlatformDevices {
   camera: Camera;
   scanner: Scanner;
   printer: Printer;
+  externalApps: ExternalApps;
   appInfo: AppInfo;
   backgroundTasks: BackgroundTasks;
   secureStore: SecureKeyValueStore;
@@ -33,6 +35,7 @@ const loaders: { [K in Kind]: () => PlatformDevices[K] } = {
   camera: () => (require('./camera') as typeof import('./camera')).deviceCamera,
   scanner: () => (require('./scanner') as typeof import('./scanner')).deviceScanner,
   printer: () => (require('./printer') as typeof import('./printer')).devicePrinter,
+  externalApps: () => (require('./externalApps') as typeof import('./externalApps')).deviceExternalApps,
   appInfo: () => (require('./appInfo') as typeof import('./appInfo')).deviceAppInfo,
   backgroundTasks: () =>
     (require('./backgroundTasks') as typeof import('./backgroundTasks')).deviceBackgroundTasks,

@@ -1,6 +1,7 @@
 export { MemorySecureStore } from './MemorySecureStore';
 export { MemoryBackgroundTasks } from './MemoryBackgroundTasks';
 export { MemoryCamera } from './MemoryCamera';
+export { MemoryExternalApps } from './MemoryExternalApps';
 export { MemoryGps, SAMPLE_POSITION } from './MemoryGps';
 export { MemoryLifecycle } from './MemoryLifecycle';
 export { MemoryNetwork } from './MemoryNetwork';

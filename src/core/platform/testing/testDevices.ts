@@ -2,6 +2,7 @@ import type { AppInfo } from '../appInfo';
 import type { PlatformDevices } from '../devices';
 import { MemoryBackgroundTasks } from './MemoryBackgroundTasks';
 import { MemoryCamera } from './MemoryCamera';
+import { MemoryExternalApps } from './MemoryExternalApps';
 import { MemoryGps } from './MemoryGps';
 import { MemoryLifecycle } from './MemoryLifecycle';
 import { MemoryNetwork } from './MemoryNetwork';
@@ -25,6 +26,7 @@ export function testDevices() {
     camera: new MemoryCamera(),
     scanner: new MemoryScanner(),
     printer: new MemoryPrinter(),
+    externalApps: new MemoryExternalApps(),
     appInfo: { ...TEST_APP_INFO },
     backgroundTasks: new MemoryBackgroundTasks(),
     secureStore: new MemorySecureStore(),
