@@ -441,6 +441,21 @@ export class Repository {
     await this.afterSync();
     await this.dayStartOfOpenDay();
     if (pullFailure !== undefined) throw pullFailure;
+    await this._refreshDeliveries();
+  }
+
+  /**
+   * Keeps the pre-orders to deliver cached for the visits, which show them without signal;
+   * announced as "deliveries" only when the list changed. A failure keeps the last list.
+   */
+  private async _refreshDeliveries(): Promise<void> {
+    const before = JSON.stringify(await this.database.getJson('deliveries'));
+    try {
+      const after = await this.pendingDeliveries();
+      if (JSON.stringify(after) !== before) this.changes.emit('deliveries');
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+    }
   }
 
   /** The open day's figures once: a phone that signed in on a day already open has none yet. */

@@ -391,6 +391,20 @@ describe('after an upload run', () => {
     expect(h.changes[0]).toBe('pull');
   });
 
+  it('keeps the pre-orders to deliver for the visits, announcing them only when they changed', async () => {
+    h.server.on('POST /api/v1/app/sync/pull', { json: { next_since: 'c2' } });
+    h.server.on('POST /api/v1/app/deliveries', { json: [{ order_id: 51, partner_id: 12 }] });
+    await h.repository.afterRun();
+    expect(await h.repository.cachedDeliveries()).toEqual([{ order_id: 51, partner_id: 12 }]);
+    expect(h.changes.filter((name) => name === 'deliveries')).toHaveLength(1);
+    await h.repository.afterRun();
+    expect(h.changes.filter((name) => name === 'deliveries')).toHaveLength(1);
+    // Without an answer the visits go on showing the last list.
+    h.server.on('POST /api/v1/app/deliveries', refusal(503, 'busy'));
+    await h.repository.afterRun();
+    expect(await h.repository.cachedDeliveries()).toEqual([{ order_id: 51, partner_id: 12 }]);
+  });
+
   it('still refreshes the back-office data when the pull fails, and then reports the failure', async () => {
     h.server.on('POST /api/v1/app/sync/pull', refusal(503, 'busy'));
     await expect(h.repository.afterRun()).rejects.toMatchObject({ code: 'server_error' });
