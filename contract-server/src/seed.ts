@@ -17,7 +17,7 @@ import type { Customer, Notification, Order, Product, StockLine, VanTransfer } f
 import { priceFor, productLine, round3 } from './pricing';
 import { seedCustomerArea } from './seed/customers';
 import { seedReturnCase } from './seed/returns';
-import { placeRouteNearDemoPosition } from './seed/route';
+import { placeRouteNearDemoPosition, ROUTE_SHOP_WITHOUT_PHONE } from './seed/route';
 import { seedCreditLimitCase } from './seed/selling';
 import { businessDate, odooNow, stamp, type Store } from './store';
 import { seedVanTransfers } from './seed/van';
@@ -136,7 +136,8 @@ export function seed(store: Store, now = new Date()): void {
         customer_code: `C${String(1001 + i)}`,
         name,
         name_ar: nameAr,
-        phone: `+968 9${String(1000000 + i * 7919).slice(0, 7)}`,
+        // One shop of the route has left no number, so the route shows a line without "Call".
+        phone: 1001 + i === ROUTE_SHOP_WITHOUT_PHONE ? '' : `+968 9${String(1000000 + i * 7919).slice(0, 7)}`,
         street: `Way ${1200 + i * 13}, Building ${10 + i}`,
         city,
         vat: i % 3 === 0 ? `OM1100${String(200000 + i * 37)}` : '',

@@ -10,6 +10,9 @@ export const DEMO_POSITION = { latitude: 23.588, longitude: 58.3829 };
 /** The route's shop that lies outside its geofence as seen from the demo position. */
 export const FAR_ROUTE_SHOP_ID = 1004;
 
+/** The route's shop that has left no phone number. */
+export const ROUTE_SHOP_WITHOUT_PHONE = 1022;
+
 const METRES_PER_DEGREE = 111_320;
 
 // Metres north and east of the demo position, in route order; the far shop is about 430 m away.
