@@ -36,6 +36,10 @@ const Lazy = {
     () => import('./features/collections/CollectionScreen').then((m) => m.CollectionScreen),
     <LoadingView />,
   ),
+  ReceiptScreen: lazyComponent(
+    () => import('./features/collections/ReceiptScreen').then((m) => m.ReceiptScreen),
+    <LoadingView />,
+  ),
   VisitScreen: lazyComponent(
     () => import('./features/visit/VisitScreen').then((m) => m.VisitScreen),
     <LoadingView />,
@@ -208,6 +212,7 @@ export function AppShell() {
           component={Lazy.CollectionScreen}
           options={{ title: 'Collect payment' }}
         />
+        <Stack.Screen name="Receipt" component={Lazy.ReceiptScreen} options={{ title: 'Receipt' }} />
         <Stack.Screen
           name="Visit"
           component={Lazy.VisitScreen}

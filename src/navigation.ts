@@ -9,8 +9,10 @@ export type RootParamList = {
   Tabs: undefined;
   Sync: undefined;
   Notifications: undefined;
-  /** Without a customer the salesman chooses one on the screen. */
-  Collection: { partnerId?: number; partnerName?: string } | undefined;
+  /** Without a customer the salesman chooses one on the screen; invoiceId comes ticked. */
+  Collection: { partnerId?: number; partnerName?: string; invoiceId?: number } | undefined;
+  /** The receipt of the collection queued as this outbox item. */
+  Receipt: { outboxId: string };
   Visit: { partnerId: number; partnerName: string };
   ProductPicker: { requestId?: string } | undefined;
   BarcodeScanner: { requestId?: string } | undefined;
@@ -28,6 +30,8 @@ export type RootParamList = {
   AcceptTransfer: { transfer: JsonObject };
   Expense: undefined;
   Settlement: undefined;
+  /** The printable summary of the last settlement sent from this phone. */
+  DaySummary: undefined;
   Integration: undefined;
   FeedRows: { name: string; label: string };
   Deliveries: undefined;

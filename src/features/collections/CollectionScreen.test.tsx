@@ -1,13 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { outboxProvider, repositoryProvider } from '../../appProviders';
-import {
-  PREVIOUS_SCREEN_TEXT,
-  renderRoutes,
-  startAppHarness,
-  type AppHarness,
-} from '../../appProviders.testing';
-import type { JsonObject } from '../../core/util/fmt';
+import { renderRoutes, startAppHarness, type AppHarness } from '../../appProviders.testing';
+import { Fmt, type JsonObject } from '../../core/util/fmt';
 import { LOCAL_DAY, LOCAL_VISIT } from '../../data/visitLink';
 import { openConfirmedVisit } from '../../data/visitLink.testing';
 import {
@@ -19,6 +14,7 @@ import {
   type CollectionForm,
 } from './collection';
 import { CollectionScreen } from './CollectionScreen';
+import { ReceiptScreen } from './ReceiptScreen';
 
 const invoice = (id: number, residual: number, due = '2026-12-01') => ({
   id,
@@ -260,8 +256,12 @@ afterEach(async () => {
   await harness.close();
 });
 
-function open(params?: { partnerId?: number; partnerName?: string }) {
-  renderRoutes(harness, { Collection: CollectionScreen }, { name: 'Collection', params });
+function open(params?: { partnerId?: number; partnerName?: string; invoiceId?: number }) {
+  renderRoutes(
+    harness,
+    { Collection: CollectionScreen, Receipt: ReceiptScreen },
+    { name: 'Collection', params },
+  );
 }
 
 async function queuedCollections() {
@@ -292,7 +292,7 @@ describe('CollectionScreen from a visit', () => {
     fireEvent.press(screen.getByText('Record collection'));
     expect(await screen.findByText('OMR 150.500 by CASH from Al Noor Grocery?')).toBeTruthy();
     fireEvent.press(screen.getByText('Record'));
-    await screen.findByText(PREVIOUS_SCREEN_TEXT);
+    await screen.findByTestId('receipt');
 
     const [item] = await queuedCollections();
     expect(item.label).toBe('Collection OMR 150.500 from Al Noor Grocery');
@@ -326,7 +326,7 @@ describe('CollectionScreen from a visit', () => {
     fireEvent.press(screen.getByText('Record collection'));
     expect(await screen.findByText('OMR 20.000 by CHEQUE from Al Noor Grocery?')).toBeTruthy();
     fireEvent.press(screen.getByText('Record'));
-    await screen.findByText(PREVIOUS_SCREEN_TEXT);
+    await screen.findByTestId('receipt');
 
     const [item] = await queuedCollections();
     expect(item.payload).toMatchObject({
@@ -338,6 +338,13 @@ describe('CollectionScreen from a visit', () => {
     });
     expect(item.payload).not.toHaveProperty('maturity_date');
     expect(item.dependsOn).toEqual([]);
+  });
+
+  it('comes with the invoice it was opened for ticked, as the visit opens it for an overdue one', async () => {
+    open({ partnerId: 1001, partnerName: 'Al Noor Grocery', invoiceId: 32 });
+    expect(await screen.findByText(`Ticked ${Fmt.money(80)}`)).toBeTruthy();
+    expect(screen.getByTestId('collection-invoice-32')).toBeChecked();
+    expect(screen.getByTestId('collection-invoice-31')).not.toBeChecked();
   });
 
   it('keeps a customer missing from the cache fixed, shows the given name, and refuses to record', async () => {
@@ -383,7 +390,7 @@ describe('CollectionScreen from the home screen', () => {
       ),
     ).toBeTruthy();
     fireEvent.press(screen.getByText('Record'));
-    await screen.findByText(PREVIOUS_SCREEN_TEXT);
+    await screen.findByTestId('receipt');
     const [item] = await queuedCollections();
     expect(item.payload).toEqual({ partner_id: 1002, method: 'cash', amount: 100 });
   });

@@ -1,4 +1,4 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Text, TextInput } from 'react-native-paper';
@@ -23,6 +23,7 @@ import {
   unallocatedRest,
 } from './collection';
 import { payingCustomer } from './payingCustomer';
+import { receiptKey, receiptNames } from './receipt';
 import { Icon } from '../../core/widgets/Icon';
 import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { useAskBeforeLeaving } from '../../core/widgets/leaveGuard';
@@ -36,6 +37,7 @@ export function CollectionScreen() {
   const navigation = useNavigation();
   const { params } = useRoute<ScreenRoute<'Collection'>>();
   const partnerId = params?.partnerId;
+  const invoiceId = params?.invoiceId;
   const repository = useRead(repositoryProvider);
   const context = useScreenContext();
   const mounted = useMounted();
@@ -69,9 +71,11 @@ export function CollectionScreen() {
       if (offered.length > 0 && !offered.some((m) => m.code === 'cash')) setMethod(String(offered[0].code));
       // Without a partner the salesman may have chosen one already while this was loading.
       if (partnerId !== undefined) setCustomer(fixed);
+      // Opened for one invoice (an overdue one of the visit), that invoice comes ticked.
+      if (invoiceId !== undefined) setTicked(new Map([[invoiceId, true]]));
     }
     void _load();
-  }, [repository, partnerId, params?.partnerName, mounted]);
+  }, [repository, partnerId, params?.partnerName, invoiceId, mounted]);
 
   async function _chooseCustomer() {
     const all = [...(await repository.customers())];
@@ -106,9 +110,12 @@ export function CollectionScreen() {
       'collection',
       { dependsOn: link.dependsOn },
     );
-    if (item && mounted.current) {
+    if (!item) return;
+    // The receipt names what the payload holds as ids, as the cache has them now.
+    await repository.setLocal(receiptKey(item.id), receiptNames(await repository.master(), payer, method));
+    if (mounted.current) {
       leaveNow();
-      navigation.goBack();
+      navigation.dispatch(StackActions.replace('Receipt', { outboxId: item.id }));
     }
   }
 
