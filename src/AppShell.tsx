@@ -96,6 +96,10 @@ const Lazy = {
     () => import('./features/settlement/SettlementScreen').then((m) => m.SettlementScreen),
     <LoadingView />,
   ),
+  DaySummaryScreen: lazyComponent(
+    () => import('./features/settlement/DaySummaryScreen').then((m) => m.DaySummaryScreen),
+    <LoadingView />,
+  ),
   IntegrationScreen: lazyComponent(
     () => import('./features/sync/IntegrationScreen').then((m) => m.IntegrationScreen),
     <LoadingView />,
@@ -252,6 +256,11 @@ export function AppShell() {
         <Stack.Screen name="AcceptTransfer" component={Lazy.AcceptTransferScreen} />
         <Stack.Screen name="Expense" component={Lazy.ExpenseScreen} options={{ title: 'Expense' }} />
         <Stack.Screen name="Settlement" component={Lazy.SettlementScreen} options={{ title: 'End of day' }} />
+        <Stack.Screen
+          name="DaySummary"
+          component={Lazy.DaySummaryScreen}
+          options={{ title: 'End of day summary' }}
+        />
         <Stack.Screen
           name="Integration"
           component={Lazy.IntegrationScreen}

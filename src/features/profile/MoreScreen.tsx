@@ -94,6 +94,11 @@ export function MoreScreen() {
           title="End of day settlement"
           onPress={() => navigation.navigate('Settlement')}
         />
+        <MenuRow
+          icon="printer-outline"
+          title="End of day summary"
+          onPress={() => navigation.navigate('DaySummary')}
+        />
         <MenuRow icon="sync" title="Sync and offline queue" onPress={() => navigation.navigate('Sync')} />
         <MenuRow
           icon="database-outline"

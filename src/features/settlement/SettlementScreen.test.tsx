@@ -1,20 +1,16 @@
-import { act, cleanupAsync, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanupAsync, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { outboxProvider, repositoryProvider } from '../../appProviders';
 import { nowIso } from '../../data/isoTime';
 import { LOCAL_DAY } from '../../data/visitLink';
-import {
-  PREVIOUS_SCREEN_TEXT,
-  renderRoutes,
-  startAppHarness,
-  type AppHarness,
-} from '../../appProviders.testing';
+import { renderRoutes, startAppHarness, type AppHarness } from '../../appProviders.testing';
 import { AppColors } from '../../core/theme/theme';
 import { Fmt, type JsonObject } from '../../core/util/fmt';
 import type { RecordedRequest } from '../../../test-support/scriptedServer';
 import { putVanData } from '../stock/__tests__/vanMaster';
 import { queueDayEndOnce } from './queueDayEnd';
 import { countedCash, emptyCounts, readCount, settlementPayload } from './settlement';
+import { DaySummaryScreen } from './DaySummaryScreen';
 import { SettlementScreen } from './SettlementScreen';
 
 let harness: AppHarness;
@@ -81,7 +77,11 @@ afterEach(async () => {
 
 async function open(preview: JsonObject = PREVIEW) {
   harness.server.on('POST /api/v1/app/settlement/preview', { json: preview });
-  renderRoutes(harness, { Settlement: SettlementScreen, Sync: () => null }, { name: 'Settlement' });
+  renderRoutes(
+    harness,
+    { Settlement: SettlementScreen, Sync: () => null, DaySummary: DaySummaryScreen },
+    { name: 'Settlement' },
+  );
   await screen.findByText('Submit settlement');
 }
 
@@ -147,7 +147,7 @@ describe('counted cash', () => {
     ).toBeTruthy();
     await confirmDialog('Submit');
     fireEvent.press(await screen.findByText('OK'));
-    await screen.findByText(PREVIOUS_SCREEN_TEXT);
+    await screen.findByTestId('day-summary');
     const settlement = (await outbox().all()).find((i) => i.type === 'settlement')!;
     expect(Object.keys(settlement.payload).slice(0, 4)).toEqual([
       'closing_odometer',
@@ -243,7 +243,7 @@ describe('typed counts', () => {
     fireEvent.press(screen.getByText('Submit settlement'));
     await confirmDialog('Submit');
     fireEvent.press(await screen.findByText('OK'));
-    await screen.findByText(PREVIOUS_SCREEN_TEXT);
+    await screen.findByTestId('day-summary');
     const settlement = (await outbox().all()).find((i) => i.type === 'settlement')!;
     expect(settlement.payload.counted_cash).toBe(17.5);
     expect(settlement.payload.denominations).toEqual([
@@ -287,7 +287,7 @@ describe('the count kept on the phone', () => {
     fireEvent.press(screen.getByText('Submit settlement'));
     await confirmDialog('Submit');
     fireEvent.press(await screen.findByText('OK'));
-    await screen.findByText(PREVIOUS_SCREEN_TEXT);
+    await screen.findByTestId('day-summary');
     expect(await harness.database.getJson('draft:settlement')).toBeNull();
   });
 
@@ -342,7 +342,18 @@ describe('submitting the settlement', () => {
       ),
     ).toBeTruthy();
     fireEvent.press(screen.getByText('OK'));
-    await screen.findByText(PREVIOUS_SCREEN_TEXT);
+    // Settled, the screen gives way to the summary for the cashier.
+    const summary = await screen.findByTestId('day-summary');
+    expect(within(summary).getByText('Settlement 9')).toBeTruthy();
+    expect(within(summary).getByText('Sunflower oil')).toBeTruthy();
+    expect(within(summary).getByText('Odoo 2.50 · counted 2.25 (-0.25)')).toBeTruthy();
+    fireEvent.press(screen.getByText('Print summary'));
+    await waitFor(() => expect(harness.devices.printer.sheets).toHaveLength(1));
+    expect(harness.devices.printer.sheets[0]).toMatchObject({
+      title: 'End of day summary',
+      documentName: 'Day summary 2026-12-20',
+      banner: undefined,
+    });
 
     const items = await outbox().all();
     const settlement = items.find((i) => i.type === 'settlement')!;
@@ -414,7 +425,7 @@ describe('submitting the settlement', () => {
     fireEvent.press(screen.getByText('Submit settlement'));
     await confirmDialog('Submit');
     fireEvent.press(await screen.findByText('OK'));
-    await screen.findByText(PREVIOUS_SCREEN_TEXT);
+    await screen.findByTestId('day-summary');
     expect((await outbox().all()).filter((i) => i.type === 'settlement')).toHaveLength(1);
   });
 

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
 import React, { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -27,6 +27,7 @@ import {
 } from '../../data/settlementDraft';
 import { LOCAL_DAY } from '../../data/visitLink';
 import { stockRowKeys } from '../stock/vanStock';
+import { chequesOfDay, daySummaryRecord, LOCAL_DAY_SUMMARY } from './daySummary';
 import { DenominationRow } from './DenominationRow';
 import { queueDayEndOnce } from './queueDayEnd';
 import {
@@ -176,10 +177,29 @@ function SettlementForm({ preview, draft }: { preview: JsonObject; draft: Settle
     if (!item) return;
     // The day is over on the phone too: the next one must be started before any visit.
     if (isConfirmed(item)) await repository.setLocal(LOCAL_DAY, null);
+    if (item.status !== 'failed') {
+      const date = businessDateOf(preview);
+      const cheques = chequesOfDay(await outbox.all(), date, await repository.customers());
+      await repository.setLocal(
+        LOCAL_DAY_SUMMARY,
+        daySummaryRecord({
+          outboxId: item.id,
+          date,
+          preview,
+          counts,
+          coins: coins.value,
+          stock,
+          counted: stockCounted.value,
+          odometer: km.value,
+          cheques,
+        }),
+      );
+    }
     await showOutcome(context, item, item.status === 'failed' ? {} : { successText: SETTLEMENT_SUBMITTED });
     if (isConfirmed(item)) {
       await clearSettlementDraft(database);
-      if (mounted.current) navigation.goBack();
+      // Settled, the screen gives way to the summary to print for the cashier.
+      if (mounted.current) navigation.dispatch(StackActions.replace('DaySummary'));
     }
   }
 

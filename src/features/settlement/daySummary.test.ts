@@ -57,6 +57,7 @@ function record() {
     date: '2027-01-03',
     preview: PREVIEW,
     counts,
+    coins: 0.35,
     stock: STOCK,
     counted: [39, 12],
     odometer: 1287.5,
@@ -74,12 +75,13 @@ describe('end of day summary', () => {
     expect(sheet.banner).toBe(PROVISIONAL);
     expect(section(sheet, 'Cash')?.rows.slice(5)).toEqual([
       { label: 'Expected cash', value: Fmt.money(41), emphasised: true },
-      { label: 'Counted cash', value: Fmt.money(40.5), emphasised: true },
-      { label: 'Difference', value: Fmt.money(-0.5) },
+      { label: 'Counted cash', value: Fmt.money(40.85), emphasised: true },
+      { label: 'Difference', value: Fmt.money(-0.15) },
     ]);
     expect(section(sheet, 'Cash counted')?.rows).toEqual([
       { label: `2 x ${Fmt.money(20)}`, value: Fmt.money(40) },
       { label: `1 x ${Fmt.money(0.5)}`, value: Fmt.money(0.5) },
+      { label: 'Coins', value: Fmt.money(0.35) },
     ]);
     // Only the day's cheques Odoo has not refused.
     expect(section(sheet, 'Cheques and transfers')?.rows[0]).toEqual({

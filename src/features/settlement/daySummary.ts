@@ -25,7 +25,7 @@ export interface DayCheque {
 export function chequesOfDay(
   items: readonly OutboxItem[],
   date: string,
-  customers: JsonObject[],
+  customers: readonly JsonObject[],
 ): DayCheque[] {
   const names = new Map(customers.map((c) => [c.id, strOf(c.name)]));
   return items
@@ -72,6 +72,7 @@ export function daySummaryRecord({
   date,
   preview,
   counts,
+  coins = 0,
   stock,
   counted,
   odometer,
@@ -82,6 +83,8 @@ export function daySummaryRecord({
   date: string;
   preview: JsonObject;
   counts: Counts;
+  /** The coins counted as one amount, below the smallest note. */
+  coins?: number;
   stock: JsonObject[];
   counted: number[];
   odometer: number;
@@ -101,7 +104,8 @@ export function daySummaryRecord({
     cheque_total: numOf(preview.cheque_total),
     transfer_total: numOf(preview.transfer_total),
     denominations: DENOMINATIONS.map((value) => ({ value, qty: counts.get(value) ?? 0 })),
-    counted_cash: countedCash(counts),
+    coins,
+    counted_cash: countedCash(counts, coins),
     cheques,
     stock_differences: stockDifferences(stock, counted),
     closing_odometer: odometer,
@@ -134,6 +138,7 @@ function countSection(record: JsonObject): SheetSection {
       label: `${numOf(d.qty)} x ${Fmt.money(numOf(d.value))}`,
       value: Fmt.money(round3(numOf(d.value) * numOf(d.qty))),
     }));
+  if (numOf(record.coins) > 0) rows.push({ label: 'Coins', value: Fmt.money(numOf(record.coins)) });
   return { heading: 'Cash counted', rows, note: rows.length === 0 ? 'No cash counted.' : undefined };
 }
 
