@@ -14,7 +14,9 @@ import {
   Pill,
   SectionTitle,
 } from '../../core/widgets/common';
+import { ShopContactCard } from '../customers/ShopContactCard';
 import { useCheckoutSheet } from './CheckoutSheet';
+import { DueHereCard } from './DueHereCard';
 import { useShelfSheet } from './ShelfSheet';
 import { useVisit } from './useVisit';
 import { VISIT_ACTIONS, VISIT_BAR_ACTIONS, type VisitActionContext } from './visitActions';
@@ -72,6 +74,7 @@ export function VisitScreen({ route, navigation }: Props) {
   return (
     <View style={themeStyles.page}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <DueHereCard partnerId={partnerId} />
         <View style={[themeStyles.card, styles.status]} testID="visit-status">
           <Icon
             name={visit.checkedIn ? 'map-marker-check' : 'map-marker-outline'}
@@ -94,6 +97,7 @@ export function VisitScreen({ route, navigation }: Props) {
             )}
           </View>
         </View>
+        <ShopContactCard partnerId={partnerId} name={partnerName} />
 
         {!visit.checkedIn ? (
           <View style={styles.padded}>
