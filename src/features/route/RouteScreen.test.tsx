@@ -118,6 +118,46 @@ describe('RouteScreen list', () => {
     expect(item.payload).toEqual({ journey_id: 401, partner_ids: [] });
   });
 
+  it("shows each shop's address and number, with Call and Directions only where Odoo has them", async () => {
+    await cache(harness, {
+      customers: {
+        '1001': {
+          id: 1001,
+          name: 'Al Noor Grocery',
+          street: 'Way 1200',
+          city: 'Ruwi',
+          phone: '+968 9100 0000',
+          latitude: 23.588,
+          longitude: 58.383,
+        },
+        '1002': {
+          id: 1002,
+          name: 'Bawshar Mini Mart',
+          city: 'Bawshar',
+          phone: '',
+          latitude: 23.58,
+          longitude: 58.39,
+        },
+        // Qurum Fresh Market is not in the cache: its row has no contact line.
+      },
+    });
+    await showRoute();
+    expect(await screen.findByText('Way 1200, Ruwi · +968 9100 0000')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Call Al Noor Grocery'));
+    await waitFor(() => expect(harness.devices.externalApps.calls).toEqual(['+968 9100 0000']));
+    expect(screen.getByText('Bawshar')).toBeTruthy();
+    expect(screen.queryByLabelText('Call Bawshar Mini Mart')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Directions to Bawshar Mini Mart'));
+    await waitFor(() =>
+      expect(harness.devices.externalApps.directionsTo).toEqual([
+        { latitude: 23.58, longitude: 58.39, label: 'Bawshar Mini Mart' },
+      ]),
+    );
+    expect(screen.queryByLabelText(/^(Call|Directions to) Qurum/)).toBeNull();
+    // The buttons stand beside the row, so calling does not open the visit.
+    expect(screen.queryByTestId('visit-status')).toBeNull();
+  });
+
   it('heads the list with the route and numbers the rows by position, with their flags', async () => {
     await showRoute();
     expect(await screen.findByText('Muscat North · 3 customers')).toBeTruthy();

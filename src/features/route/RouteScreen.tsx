@@ -12,6 +12,8 @@ import { pickReason } from '../../core/widgets/dialogs';
 import { lazyComponent } from '../../core/widgets/lazyComponent';
 import { submitTransaction, useScreenContext } from '../../core/widgets/submit';
 import { TabHeader } from '../../core/widgets/TabHeader';
+import { shopContact, type ShopContact } from '../customers/shopContact';
+import { ShopContactRow } from '../customers/ShopContactRow';
 import { useDayPicker } from './DayPicker';
 import { PositionBadge } from './PositionBadge';
 import { journeyLines, lineState, moveLine, openItemFor, routeTitle } from './journey';
@@ -29,6 +31,10 @@ export function RouteScreen() {
   const context = useScreenContext();
   const repository = useRead(repositoryProvider);
   const journey = useRepoRead('journey', (r) => r.journey());
+  const customers = useRepoRead(
+    'route-customers',
+    async (r) => new Map((await r.customers()).map((c) => [c.id, c])),
+  );
   const { items } = useOutboxItems();
   const { pickDay, picker } = useDayPicker();
   const [reordering, setReordering] = useState(false);
@@ -136,6 +142,7 @@ export function RouteScreen() {
             line={line}
             position={index + 1}
             chipItem={openItemFor(line, items)}
+            contact={shopContact(customers.data?.get(line.partner_id) ?? null)}
             onOpen={() =>
               navigation.navigate('Visit', {
                 partnerId: line.partner_id as number,
@@ -182,46 +189,54 @@ function RouteRow({
   line,
   position,
   chipItem,
+  contact,
   onOpen,
   onMenu,
 }: {
   line: JsonObject;
   position: number;
   chipItem: ReturnType<typeof openItemFor>;
+  contact: ShopContact;
   onOpen: () => void;
   onMenu: () => void;
 }) {
   const state = lineState(line.state);
   const name = strOf(line.partner_name);
+  // The contact's buttons sit under the row, not inside it: one control never holds another.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${position}. ${name}, ${state.label}`}
-      onPress={onOpen}
-      style={[themeStyles.card, styles.row]}
-      testID={`route-row-${position}`}
-    >
-      <PositionBadge position={position} color={state.color} />
-      <View style={styles.rowText}>
-        <Text style={styles.name}>{name}</Text>
-        <View style={styles.chips}>
-          <Pill text={state.label} color={state.color} />
-          {line.unplanned === true ? <Pill text="Unplanned" color={AppColors.blue} /> : null}
-          {line.carried_forward === true ? (
-            <Pill text="Carried forward" color={AppColors.warningAmber} />
-          ) : null}
-          {chipItem ? <OutboxStatusChip status={chipItem.status} attempts={chipItem.attempts} /> : null}
+    <View style={[themeStyles.card, styles.line]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${position}. ${name}, ${state.label}`}
+        onPress={onOpen}
+        style={styles.row}
+        testID={`route-row-${position}`}
+      >
+        <PositionBadge position={position} color={state.color} />
+        <View style={styles.rowText}>
+          <Text style={styles.name}>{name}</Text>
+          <View style={styles.chips}>
+            <Pill text={state.label} color={state.color} />
+            {line.unplanned === true ? <Pill text="Unplanned" color={AppColors.blue} /> : null}
+            {line.carried_forward === true ? (
+              <Pill text="Carried forward" color={AppColors.warningAmber} />
+            ) : null}
+            {chipItem ? <OutboxStatusChip status={chipItem.status} attempts={chipItem.attempts} /> : null}
+          </View>
         </View>
+        {line.state === 'pending' ? (
+          <IconButton
+            icon="dots-vertical"
+            accessibilityLabel={`More for ${name}`}
+            testID={`route-menu-${position}`}
+            onPress={onMenu}
+          />
+        ) : null}
+      </Pressable>
+      <View style={styles.contact}>
+        <ShopContactRow contact={contact} name={name} />
       </View>
-      {line.state === 'pending' ? (
-        <IconButton
-          icon="dots-vertical"
-          accessibilityLabel={`More for ${name}`}
-          testID={`route-menu-${position}`}
-          onPress={onMenu}
-        />
-      ) : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -277,6 +292,11 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     minHeight: 64,
   },
+  line: { paddingBottom: 2 },
+  contact: { paddingLeft: 58, paddingRight: 6 },
+  dragging: { opacity: 0.85, borderColor: AppColors.brandTeal },
+  badge: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { fontWeight: '700' },
   rowText: { flex: 1, gap: 6 },
   name: { fontWeight: '600', fontSize: 15 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
