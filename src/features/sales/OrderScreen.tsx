@@ -9,6 +9,7 @@ import { EmptyState, KeyValue, Pill, SectionTitle } from '../../core/widgets/com
 import { DatePickerRow, dayRange } from '../../core/widgets/DatePickerRow';
 import { estimate, type CartLine } from './cart';
 import { vanQuantity } from './productFilter';
+import { OneTapBasketButtons } from './OneTapBasketButtons';
 import { PromotionsCard } from './PromotionsCard';
 import { useOrder, type LineAction } from './useOrder';
 
@@ -16,6 +17,7 @@ import { useOrder, type LineAction } from './useOrder';
 export function OrderScreen() {
   const {
     navigation,
+    partnerId,
     partnerName,
     preOrder,
     sellNow,
@@ -34,6 +36,7 @@ export function OrderScreen() {
     pick,
     scan,
     onLine,
+    fill,
     getQuote,
     submit,
     promptDialog,
@@ -61,6 +64,12 @@ export function OrderScreen() {
     <View style={styles.section}>
       <CustomerCard name={partnerName} customer={customer} />
       <PromotionsCard itemCodes={itemCodes} pricelistId={customer?.pricelist_id ?? null} />
+      <OneTapBasketButtons
+        partnerId={partnerId}
+        lines={lines}
+        vanStock={sellNow ? vanStock : null}
+        onFill={fill}
+      />
       {lines.length === 0 ? (
         <EmptyState
           icon="basket-outline"

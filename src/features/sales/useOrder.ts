@@ -216,8 +216,12 @@ export function useOrder() {
     await showOutcome(context, item);
   }
 
+  /** Puts a whole new basket in place, as the one-tap baskets fill it. */
+  const fill = useCallback((next: CartLine[]) => change(() => next), [change]);
+
   return {
     navigation,
+    partnerId,
     partnerName,
     preOrder,
     sellNow,
@@ -236,6 +240,7 @@ export function useOrder() {
     pick: _pick,
     scan: _scan,
     onLine,
+    fill,
     getQuote,
     submit,
     promptDialog: dialog,

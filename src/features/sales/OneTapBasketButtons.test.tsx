@@ -6,7 +6,7 @@ import { repositoryProvider } from '../../appProviders';
 import { AppFrame, startAppHarness, type AppHarness } from '../../appProviders.testing';
 import { LOCAL_VISIT } from '../../data/visitLink';
 import type { CartLine } from './cart';
-import { OneTapBaskets } from './OneTapBaskets';
+import { OneTapBasketButtons } from './OneTapBasketButtons';
 
 const PRODUCTS = [
   { id: 1, name: 'Mineral Water 1.5L x6', price: 1.2 },
@@ -54,7 +54,7 @@ function Basket({ vanStock }: { vanStock: Map<number, number> | null }) {
   const [lines, setLines] = useState<CartLine[]>([]);
   return (
     <>
-      <OneTapBaskets partnerId={1001} lines={lines} vanStock={vanStock} onFill={setLines} />
+      <OneTapBasketButtons partnerId={1001} lines={lines} vanStock={vanStock} onFill={setLines} />
       {lines.map((line) => (
         <Text key={String(line.product.id)}>{`${String(line.product.name)} x ${line.qty}`}</Text>
       ))}

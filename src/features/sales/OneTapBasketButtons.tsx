@@ -12,7 +12,7 @@ import { fillBasket, filledMessage, lastOrderLines, suggestedLines, type WantedL
  * "Add suggested" and "Repeat last order" for the order screen, each shown only when it has
  * something to add. They fill the basket in one tap; the quantities stay editable on its lines.
  */
-export function OneTapBaskets({
+export function OneTapBasketButtons({
   partnerId,
   lines,
   vanStock,
