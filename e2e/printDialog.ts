@@ -14,6 +14,15 @@ export async function stubPrintDialog(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const printed: { title: string; src: string }[] = [];
     (window as unknown as { __printed: typeof printed }).__printed = printed;
+    // The page's content policy refuses to fetch blob: addresses, so each blob is kept by its address.
+    const blobs: Record<string, Blob> = {};
+    (window as unknown as { __blobs: typeof blobs }).__blobs = blobs;
+    const createObjectURL = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      const url = createObjectURL(object);
+      if (object instanceof Blob) blobs[url] = object;
+      return url;
+    };
     const getter = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')?.get;
     if (!getter) return;
     Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
@@ -55,11 +64,16 @@ export async function waitForPrinted(page: Page, count: number): Promise<void> {
 export async function lastPrintedText(page: Page): Promise<string[]> {
   const last = (await printed(page)).at(-1);
   if (!last) throw new Error('Nothing was printed.');
-  const base64 = await page.evaluate(async (src) => {
-    const bytes = new Uint8Array(await (await fetch(src)).arrayBuffer());
-    let binary = '';
-    for (const byte of bytes) binary += String.fromCharCode(byte);
-    return btoa(binary);
-  }, last.src);
+  // Plain promise code: what the test's compiler writes for async functions does not exist in the page.
+  const base64 = await page.evaluate(
+    (src) =>
+      (window as unknown as { __blobs: Record<string, Blob> }).__blobs[src].arrayBuffer().then((buffer) => {
+        const bytes = new Uint8Array(buffer);
+        let binary = '';
+        for (let i = 0; i < bytes.length; i++) binary += String.fromCharCode(bytes[i]);
+        return btoa(binary);
+      }),
+    last.src,
+  );
   return pdfText(Buffer.from(base64, 'base64'));
 }
