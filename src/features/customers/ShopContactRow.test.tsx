@@ -37,7 +37,8 @@ function show(customer: object | null) {
 describe('a shop contact row', () => {
   it('shows the address and number, dials the number and opens the pin in the maps app', async () => {
     show(SHOP);
-    expect(screen.getByText('Way 1200, Ruwi · +968 9100 0000')).toBeTruthy();
+    expect(screen.getByText('Way 1200, Ruwi')).toBeTruthy();
+    expect(screen.getByText('+968 9100 0000')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Call Al Noor Grocery'));
     fireEvent.press(screen.getByLabelText('Directions to Al Noor Grocery'));
     await waitFor(() => expect(devices.externalApps.directionsTo).toHaveLength(1));

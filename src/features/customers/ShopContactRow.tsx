@@ -35,9 +35,14 @@ export function ShopContactRow({
   if (address === '' && !phone && !pin) return null;
   return (
     <View style={styles.row} testID={testID}>
-      <Text style={styles.address} numberOfLines={2}>
-        {[address, phone].filter(Boolean).join(' · ')}
-      </Text>
+      <View style={styles.text}>
+        {address !== '' ? (
+          <Text style={styles.grey} numberOfLines={1}>
+            {address}
+          </Text>
+        ) : null}
+        {phone ? <Text style={styles.grey}>{phone}</Text> : null}
+      </View>
       {phone ? (
         <Button
           compact
@@ -64,5 +69,6 @@ export function ShopContactRow({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 2 },
-  address: { flex: 1, minWidth: 140, color: AppColors.grey, fontSize: 13 },
+  text: { flex: 1, minWidth: 140 },
+  grey: { color: AppColors.grey, fontSize: 13 },
 });

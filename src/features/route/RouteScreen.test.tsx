@@ -142,7 +142,8 @@ describe('RouteScreen list', () => {
       },
     });
     await showRoute();
-    expect(await screen.findByText('Way 1200, Ruwi · +968 9100 0000')).toBeTruthy();
+    expect(await screen.findByText('Way 1200, Ruwi')).toBeTruthy();
+    expect(screen.getByText('+968 9100 0000')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Call Al Noor Grocery'));
     await waitFor(() => expect(harness.devices.externalApps.calls).toEqual(['+968 9100 0000']));
     expect(screen.getByText('Bawshar')).toBeTruthy();

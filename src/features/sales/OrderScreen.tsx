@@ -117,6 +117,7 @@ export function OrderScreen() {
       )}
       <AppTextInput
         label={`Customer PO number${customer?.po_required === true ? ' (required)' : ''}`}
+        accessibilityLabel="Customer PO number"
         value={poText}
         onChangeText={setPoText}
       />

@@ -3,7 +3,7 @@ import { List } from 'react-native-paper';
 import { useQuery } from '@tanstack/react-query';
 
 import { REPO_QUERY_KEY, repositoryProvider, useRead } from '../../appProviders';
-import { themeStyles } from '../../core/theme/theme';
+import { AppColors, themeStyles } from '../../core/theme/theme';
 import { Fmt, numOf, type JsonObject } from '../../core/util/fmt';
 import type { IntegrationStore } from '../../data/integration';
 import { Icon } from '../../core/widgets/Icon';
@@ -65,6 +65,10 @@ export function PromotionsCard({ itemCodes, pricelistId }: { itemCodes: string[]
       title={`${n} promotion${n === 1 ? '' : 's'} may apply`}
       description="Odoo applies them on the invoice"
       left={() => <Icon name="tag-outline" size={24} color="#1E8E3E" />}
+      // Paper's own chevron is an unnamed image to a screen reader; the accordion says it all.
+      right={({ isExpanded }) => (
+        <Icon name={isExpanded ? 'chevron-up' : 'chevron-down'} size={24} color={AppColors.grey} />
+      )}
       style={themeStyles.card}
       accessibilityLabel={`${n} promotion${n === 1 ? '' : 's'} may apply`}
     >

@@ -69,7 +69,8 @@ describe('what is due at this shop', () => {
     expect(within(due).getByText('Pre-order SO/2027/00801')).toBeTruthy();
     expect(within(due).getByText('INV/2026/00031')).toBeTruthy();
     expect(screen.getByText('Not checked in')).toBeTruthy();
-    expect(await screen.findByText('Way 1200, Ruwi · +968 9100 0000')).toBeTruthy();
+    expect(await screen.findByText('Way 1200, Ruwi')).toBeTruthy();
+    expect(screen.getByText('+968 9100 0000')).toBeTruthy();
     expect(screen.getByLabelText('Call Al Noor Grocery')).toBeTruthy();
     // The shop has no pin in Odoo.
     expect(screen.queryByLabelText('Directions to Al Noor Grocery')).toBeNull();
