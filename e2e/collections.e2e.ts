@@ -1,7 +1,7 @@
 import type { Move } from '../contract-server/src/model';
 import type { Collection } from '../contract-server/src/settlement';
 import { expectEveryControlNamed } from './accessibility';
-import { chooseFromSheet, openTab, uploadUntil } from './browserSteps';
+import { chooseFromSheet, goBack, openTab, uploadUntil } from './browserSteps';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
 
 const AL_NOOR = 1001;
@@ -57,6 +57,9 @@ describeInBrowser('collecting payments', () => {
     await page.getByText(`by CASH from Al Noor Grocery?`).waitFor();
     await page.getByRole('button', { name: 'Record', exact: true }).click();
     await page.getByText('Saved on phone. It uploads automatically.').waitFor();
+    // The collection gives way to its receipt; back from it is the More tab.
+    await page.getByTestId('receipt').waitFor();
+    await goBack(page);
     await page.getByText('Sync and offline queue').waitFor();
     expect(session.server.store.all<Collection>('collection')).toEqual([]);
 
@@ -96,6 +99,8 @@ describeInBrowser('collecting payments', () => {
     await page.getByText('Record collection').click();
     await page.getByText('OMR 12.500 by CHEQUE from Al Noor Grocery?').waitFor();
     await page.getByRole('button', { name: 'Record', exact: true }).click();
+    await page.getByTestId('receipt').waitFor();
+    await goBack(page);
     await page.getByText('Sync and offline queue').waitFor();
     const cheque = await uploadUntil(session, () =>
       session.server.store.all<Collection>('collection').find((c) => c.method === 'cheque'),

@@ -106,7 +106,8 @@ describeInBrowser('the customers: list, search of Odoo, customer view, contact u
     const [invoice] = openInvoices(session.server.store, 1001);
     await page.getByTestId('customer-1001').click();
     await page.getByLabel('Customer details').click();
-    await page.getByText(invoice.name).first().waitFor({ timeout: 30_000 });
+    // The visit below shows the invoice too, as due at the shop; only the customer view is on screen.
+    await page.getByText(invoice.name).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
     await page.getByText('RECENT VISITS').waitFor();
     await page.getByText('Class A').waitFor();
     expect(await page.getByText('Offline copy from the last sync').count()).toBe(0);
@@ -118,7 +119,7 @@ describeInBrowser('the customers: list, search of Odoo, customer view, contact u
     // Opened again without a connection: the copy kept from the first opening.
     await page.getByLabel('Customer details').click();
     await page.getByText('Offline copy from the last sync').waitFor({ timeout: 30_000 });
-    await page.getByText(invoice.name).first().waitFor();
+    await page.getByText(invoice.name).filter({ visible: true }).first().waitFor();
     await screenshotSettled(session, 'customers-360-offline');
     await session.setOffline(false);
   });

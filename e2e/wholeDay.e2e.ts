@@ -151,6 +151,9 @@ describeInBrowser('a whole working day', () => {
     await shot(stage);
     await page.getByText('Record collection').click();
     await page.getByRole('button', { name: 'Record', exact: true }).click();
+    // The collection gives way to its receipt; back from it is the More tab.
+    await page.getByTestId('receipt').waitFor();
+    await goBack(page);
     await page.getByText('Sync and offline queue').waitFor();
   }
 
