@@ -4,7 +4,7 @@ import { openDay } from '../contract-server/src/days';
 import { settlementFigures, type Collection } from '../contract-server/src/settlement';
 import type { Doc } from '../contract-server/src/store';
 import { Fmt } from '../src/core/util/fmt';
-import { chooseFromSheet, onServer, openTab, openTile, uploadUntil } from './browserSteps';
+import { chooseFromSheet, goBack, onServer, openTab, openTile, uploadUntil } from './browserSteps';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
 
 // Money and typed numbers as the salesman means them, in a three-decimal currency (OMR): what the
@@ -91,6 +91,9 @@ describeInBrowser('money and numbers', () => {
     await page.getByText('OMR 7.482 by CASH from Al Noor Grocery?').waitFor();
     await session.screenshot('collect-three-decimals');
     await page.getByRole('button', { name: 'Record', exact: true }).click();
+    // The collection gives way to its receipt; back from it is the More tab.
+    await page.getByTestId('receipt').waitFor();
+    await goBack(page);
 
     const collection = await uploadUntil(session, () =>
       store()

@@ -170,6 +170,9 @@ describeInBrowser('nothing the salesman did is lost', () => {
     await page.getByText('Record collection').click();
     await page.getByText(`by CASH from ${NIZWA.name}?`).waitFor();
     await page.getByRole('button', { name: 'Record', exact: true }).click();
+    // The collection gives way to its receipt; back from it is the visit.
+    await page.getByTestId('receipt').waitFor();
+    await goBack(page);
     await page.getByTestId('visit-status').waitFor();
     const collection = await onServer(() =>
       session.server.store.all<Collection>('collection').find((c) => c.partner_id === NIZWA.id),
