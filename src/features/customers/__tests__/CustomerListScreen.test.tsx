@@ -171,7 +171,7 @@ describe('CustomerListScreen', () => {
     fireEvent(screen.getByTestId('customers-search'), 'submitEditing');
     expect(await screen.findByTestId('customers-searching')).toBeTruthy();
     type('al');
-    await waitFor(() => expect(screen.queryByTestId('customers-searching')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('customers-searching')).not.toBeOnTheScreen());
     expect(names()).toEqual(['Al Hamra New Mini Mart', 'Al Noor Grocery']);
   });
 
