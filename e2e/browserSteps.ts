@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 
-import type { Locator, Page } from 'playwright-core';
+import type { ElementHandle, Locator, Page } from 'playwright-core';
 
 import { dayStartPayload, odooTime } from '../contract-server/__tests__/client';
 import { push } from '../contract-server/src/push/engine';
@@ -89,9 +89,8 @@ async function tapUntilCovered(control: Locator): Promise<void> {
   }
 }
 
-/** Taps the back arrow of the screen on top and waits until that screen has gone. */
-export async function goBack(page: Page): Promise<void> {
-  const arrow = await backArrow(page).elementHandle();
+/** Taps this back arrow and waits until its screen has gone. */
+async function tapBack(arrow: ElementHandle): Promise<void> {
   try {
     await arrow.click();
   } catch (error) {
@@ -103,13 +102,22 @@ export async function goBack(page: Page): Promise<void> {
   await arrow.dispose();
 }
 
+/** Taps the back arrow of the screen on top and waits until that screen has gone. */
+export async function goBack(page: Page): Promise<void> {
+  await tapBack(await backArrow(page).elementHandle());
+}
+
 /** Goes back down the screens opened on top until `target` shows. */
 export async function backTo(page: Page, target: Locator): Promise<void> {
   for (;;) {
     // Between two screens neither may show for a moment: wait for one of them.
     await target.or(backArrow(page)).filter({ visible: true }).first().waitFor();
     if (await target.isVisible()) return;
-    await goBack(page);
+    // A screen that closes itself after saving may go between the look and the tap.
+    const arrow = await backArrow(page)
+      .elementHandle({ timeout: 1_000 })
+      .catch(() => null);
+    if (arrow) await tapBack(arrow);
   }
 }
 
