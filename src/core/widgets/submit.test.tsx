@@ -95,7 +95,7 @@ describe('submitTransaction', () => {
     expect(await screen.findByText(SENDING_TEXT)).toBeTruthy();
     await waitFor(() => expect(answers).toHaveLength(1));
     expect(answers[0]).toMatchObject({ status: 'completed', serverModel: 'account.move', serverId: 41 });
-    await waitFor(() => expect(screen.queryByText(SENDING_TEXT)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(SENDING_TEXT)).not.toBeOnTheScreen());
   });
 
   it('gives the item as stored when the upload wait fails', async () => {

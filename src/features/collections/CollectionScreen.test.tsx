@@ -433,7 +433,7 @@ describe('CollectionScreen from the home screen', () => {
     fireEvent.press(screen.getByText('Record collection'));
     expect(await screen.findByText(`OMR 3.000 by ${shown} from Bawshar Mini Mart?`)).toBeTruthy();
     fireEvent.press(screen.getByText('Cancel'));
-    await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).not.toBeOnTheScreen());
     expect(await queuedCollections()).toEqual([]);
   });
 });

@@ -222,7 +222,7 @@ describe('DeliveryScreen', () => {
     fireEvent.press(screen.getByText('Deliver and invoice'));
     await screen.findByTestId('reason-sheet');
     fireEvent(screen.getByTestId('reason-sheet'), 'onDismiss');
-    await waitFor(() => expect(screen.queryByTestId('reason-sheet')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('reason-sheet')).not.toBeOnTheScreen());
     expect(await deliveries()).toEqual([]);
   });
 
@@ -239,7 +239,7 @@ describe('DeliveryScreen', () => {
 
     act(() => harness.devices.network.setKinds([]));
     fireEvent.press(screen.getByText('OK'));
-    await waitFor(() => expect(screen.queryByText('OK')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('OK')).not.toBeOnTheScreen());
     fireEvent.press(screen.getByText('Deliver and invoice'));
     expect(await screen.findByText(OFFLINE_REFUSAL)).toBeTruthy();
     expect(await deliveries()).toHaveLength(1);

@@ -76,7 +76,7 @@ describe('InvoiceScreen', () => {
     const dialog = await screen.findByTestId('text-prompt');
     fireEvent.changeText(within(dialog).getByLabelText('Reason for the copy'), '   ');
     fireEvent.press(within(dialog).getByText('Print copy'));
-    await waitFor(() => expect(screen.queryByTestId('text-prompt')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('text-prompt')).not.toBeOnTheScreen());
 
     fireEvent.press(screen.getByText('Print copy'));
     const again = await screen.findByTestId('text-prompt');

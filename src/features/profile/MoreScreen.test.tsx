@@ -162,7 +162,7 @@ describe('MoreScreen sign-out', () => {
     renderScreen(harness, MoreScreen);
     fireEvent.press(await screen.findByText('Sign out'));
     fireEvent.press(await screen.findByText('Cancel'));
-    await waitFor(() => expect(screen.queryByText(SIGN_OUT_CLEAN)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(SIGN_OUT_CLEAN)).not.toBeOnTheScreen());
     expect(harness.registry.read(signedInProvider).value).toBe(true);
     expect(harness.server.to('/api/v1/oauth/revoke')).toHaveLength(0);
   });

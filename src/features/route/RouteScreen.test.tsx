@@ -255,7 +255,7 @@ describe('RouteScreen actions', () => {
     await showRoute();
     await openMenu(1, 'Skip with reason');
     fireEvent(await screen.findByTestId('reason-sheet'), 'onDismiss');
-    await waitFor(() => expect(screen.queryByTestId('reason-sheet')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('reason-sheet')).not.toBeOnTheScreen());
     expect(await queued(harness, 'skip')).toHaveLength(0);
   });
 
@@ -286,7 +286,7 @@ describe('RouteScreen actions', () => {
     fireEvent.press(await screen.findByText('Owner asked for another day'));
     await screen.findByText('Move to');
     await act(async () => screen.UNSAFE_getByProps({ label: 'Move to' }).props.onDismiss());
-    await waitFor(() => expect(screen.queryByText('Move to')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Move to')).not.toBeOnTheScreen());
     expect(await queued(harness, 'reschedule')).toHaveLength(0);
   });
 

@@ -120,7 +120,7 @@ describe('ProductPicker', () => {
     renderOpener();
     const search = await screen.findByLabelText('Search name, code or barcode');
     fireEvent.changeText(search, '  LB-3 ');
-    await waitFor(() => expect(screen.queryByText('Mango Juice')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Mango Juice')).not.toBeOnTheScreen());
     expect(screen.getByText('Laban Up')).toBeTruthy();
     fireEvent.changeText(search, 'nothing like it');
     expect(await screen.findByText('No products found')).toBeTruthy();

@@ -247,7 +247,7 @@ describe('SyncScreen details', () => {
       ),
     ).toBeTruthy();
     fireEvent.press(within(details).getByText('Keep my change and retry'));
-    await waitFor(() => expect(screen.queryByTestId('sync-details')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('sync-details')).not.toBeOnTheScreen());
     const retried = await harness.registry.read(outboxProvider).get(id);
     expect(retried?.payload).toEqual({
       partner_id: 4,
@@ -273,7 +273,7 @@ describe('SyncScreen details', () => {
     const details = await openDetails('Update Al Noor');
     expect(within(details).getByText(/"phone": "\+968 1234"/)).toBeTruthy();
     fireEvent.press(within(details).getByText('Keep my change and retry'));
-    await waitFor(() => expect(screen.queryByTestId('sync-details')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('sync-details')).not.toBeOnTheScreen());
     expect((await harness.registry.read(outboxProvider).get(id))?.payload.base_write_date).toBe(
       '2026-12-19 11:30:00',
     );
@@ -326,7 +326,7 @@ describe('SyncScreen details', () => {
     expect(within(row).getByText('Credit approval')).toBeTruthy();
     expect((await harness.registry.read(outboxProvider).get(approval.id))?.status).toBe('failed');
     // The sheet's closing animation ends inside the test.
-    await waitFor(() => expect(screen.queryByTestId('sync-details')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('sync-details')).not.toBeOnTheScreen());
   });
 
   it('refuses to withdraw an item that started uploading while the sheet was open', async () => {

@@ -118,6 +118,6 @@ describe('what is due at this shop', () => {
         .read(repositoryProvider)
         .save('collection', 'Collection', { partner_id: 1001, method: 'cash', amount: 100 });
     });
-    await waitFor(() => expect(screen.queryByTestId('visit-due')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('visit-due')).not.toBeOnTheScreen());
   });
 });

@@ -66,7 +66,7 @@ describe('showShelfSheet', () => {
     fireEvent.press(screen.getByTestId('shelf-not-listed-2009'));
     await waitFor(() => expect(screen.getByTestId('shelf-qty-2009').props.editable).toBe(false));
     fireEvent.press(screen.getByTestId('shelf-save'));
-    await waitFor(() => expect(screen.queryByTestId('shelf-sheet')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('shelf-sheet')).not.toBeOnTheScreen());
 
     await waitFor(async () => expect(await queued(harness, 'shelf')).toHaveLength(1));
     const [checkin] = await queued(harness, 'checkin');
@@ -92,7 +92,7 @@ describe('showShelfSheet', () => {
     expect(await queued(harness, 'shelf')).toHaveLength(0);
 
     fireEvent.changeText(screen.getByTestId('shelf-qty-2023'), '10');
-    await waitFor(() => expect(screen.queryByText(/is not a number/)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(/is not a number/)).not.toBeOnTheScreen());
     fireEvent.press(screen.getByTestId('shelf-save'));
     await waitFor(async () => expect(await queued(harness, 'shelf')).toHaveLength(1));
   });
@@ -100,7 +100,7 @@ describe('showShelfSheet', () => {
   it('queues nothing when the sheet is dismissed', async () => {
     await openShelfSheet();
     fireEvent(await screen.findByTestId('shelf-sheet'), 'onDismiss');
-    await waitFor(() => expect(screen.queryByTestId('shelf-sheet')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('shelf-sheet')).not.toBeOnTheScreen());
     expect(await queued(harness, 'shelf')).toHaveLength(0);
   });
 

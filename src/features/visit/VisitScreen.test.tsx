@@ -300,7 +300,7 @@ describe('VisitScreen check-out', () => {
       await screen.findByLabelText(`Photo ${['QQ==', 'Qg==', 'Qw==', 'RA=='].indexOf(photo) + 1}`);
     }
     fireEvent.press(screen.getByLabelText('Remove photo 2'));
-    await waitFor(() => expect(screen.queryByLabelText('Photo 4')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('Photo 4')).not.toBeOnTheScreen());
     fireEvent.changeText(screen.getByTestId('visit-note'), '  Competitor promo on the top shelf \n');
     harness.devices.gps.position = new Error('timeout');
     await checkOut('checkout-auto');
@@ -345,10 +345,10 @@ describe('VisitScreen check-out', () => {
     await checkIn();
     fireEvent.press(screen.getByTestId('visit-checkout'));
     fireEvent(await screen.findByTestId('checkout-sheet'), 'onDismiss');
-    await waitFor(() => expect(screen.queryByTestId('checkout-sheet')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('checkout-sheet')).not.toBeOnTheScreen());
     await checkOut('checkout-no_sale');
     fireEvent(await screen.findByTestId('reason-sheet'), 'onDismiss');
-    await waitFor(() => expect(screen.queryByTestId('reason-sheet')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('reason-sheet')).not.toBeOnTheScreen());
     expect(await queued(harness, 'checkout')).toHaveLength(0);
     expect(screen.getByText('Checked in')).toBeTruthy();
   });

@@ -254,7 +254,7 @@ describe('a second contact update', () => {
     fireEvent.changeText(screen.getByTestId(`contact-${key}`), text);
     if (pin) fireEvent.press(screen.getByTestId('contact-pin'));
     fireEvent.press(screen.getByText('Send to Odoo'));
-    await waitFor(() => expect(screen.queryByText('Send to Odoo')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Send to Odoo')).not.toBeOnTheScreen());
     await settle();
   }
 

@@ -211,7 +211,7 @@ describe('StockRequestScreen', () => {
     await send();
     await screen.findByText('What happened?');
     fireEvent.press(screen.getByTestId('reason-sheet-backdrop'));
-    await waitFor(() => expect(screen.queryByText('What happened?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('What happened?')).not.toBeOnTheScreen());
     expect(await queued()).toEqual([]);
 
     await send();
