@@ -1,6 +1,6 @@
 // The seeded fault-injection soak, long: `npm run soak -- --seeds 20 --size 300 [--first 1]`.
 // Prints one line of counts per seed, then the sum; exits 1 when anything was lost, applied
-// twice, applied out of order or left unconfirmed.
+// twice, applied out of order, applied before an older item or left unconfirmed.
 import { emptySoakCounts, soak, soakLine, type SoakCounts } from '../test-support/soak/soak';
 
 function option(name: string, fallback: number): number {
@@ -23,7 +23,8 @@ async function main(): Promise<void> {
       if (key !== 'seed') total[key] += counts[key];
   }
   console.log(soakLine(total).replace('seed=0', `seeds=${first}..${first + seeds - 1}`));
-  const broken = total.lost + total.twice + total.outOfOrder + total.unconfirmed + total.appliedAfterDiscard;
+  const broken =
+    total.lost + total.twice + total.outOfOrder + total.reordered + total.unconfirmed + total.appliedAfterDiscard;
   if (broken > 0) process.exitCode = 1;
 }
 

@@ -14,6 +14,7 @@ describe('the upload queue under faults, kills, a background run and discards', 
         lost: 0,
         twice: 0,
         outOfOrder: 0,
+        reordered: 0,
         unconfirmed: 0,
         appliedAfterDiscard: 0,
       });

@@ -24,6 +24,8 @@ export interface SoakCounts {
   lost: number;
   twice: number;
   outOfOrder: number;
+  /** Applied before an older item that was not held (for review, approval or a failed dependency). */
+  reordered: number;
   /** Applied, but the phone does not show it confirmed (or shows confirmed what was not applied). */
   unconfirmed: number;
   /** Applied although the salesman had discarded it. */
@@ -43,6 +45,7 @@ export function emptySoakCounts(seed: number): SoakCounts {
     lost: 0,
     twice: 0,
     outOfOrder: 0,
+    reordered: 0,
     unconfirmed: 0,
     appliedAfterDiscard: 0,
     kills: 0,
@@ -275,6 +278,15 @@ async function tally(server: ContractServer, phone: PhoneProcess, queued: Queued
     if (q.discarded || q.dependsOn.some((id) => doomed.has(id))) doomed.add(q.id);
   }
   const stored = new Map((await phone.outbox.all({ limit: 100_000 })).map((item) => [item.id, item]));
+  // Held for review or approval, refused, discarded, or waiting on one of those: free to go later.
+  const held = new Set<string>();
+  for (const q of queued) {
+    const status = stored.get(q.id)?.status;
+    const stopped =
+      status === OutboxStatus.approval || status === OutboxStatus.conflict || status === OutboxStatus.failed;
+    if (q.discarded || stopped || q.dependsOn.some((id) => held.has(id))) held.add(q.id);
+  }
+  let latestApplied = -1;
   counts.items = queued.length;
   for (const q of queued) {
     const made = records.get(q.marker) ?? 0;
@@ -289,6 +301,11 @@ async function tally(server: ContractServer, phone: PhoneProcess, queued: Queued
     if ((made > 0 && !q.discarded && !confirmed) || (made === 0 && confirmed)) counts.unconfirmed += 1;
     const at = firstSeq.get(q.id);
     if (at !== undefined && q.dependsOn.some((id) => (firstSeq.get(id) ?? -1) > at)) counts.outOfOrder += 1;
+    if (at !== undefined && !held.has(q.id)) {
+      // Odoo applied it before an older one: it overtook that one.
+      if (at < latestApplied) counts.reordered += 1;
+      latestApplied = Math.max(latestApplied, at);
+    }
   }
 }
 
@@ -302,6 +319,7 @@ export function soakLine(counts: SoakCounts): string {
     `lost=${counts.lost}`,
     `twice=${counts.twice}`,
     `out_of_order=${counts.outOfOrder}`,
+    `reordered=${counts.reordered}`,
     `unconfirmed=${counts.unconfirmed}`,
     `applied_after_discard=${counts.appliedAfterDiscard}`,
     `kills=${counts.kills}`,

@@ -107,12 +107,17 @@ export type OutboxEntry = Pick<
   'id' | 'type' | 'label' | 'dependsOn' | 'status' | 'attempts' | 'createdAt'
 >;
 
-/** A due entry with its place in the queue, from which the walk through the due items goes on. */
-export interface DueEntry extends OutboxEntry {
+/** An entry with its place in the queue, from which a walk through the queue goes on. */
+interface QueuedEntry extends OutboxEntry {
   readonly seq: number;
 }
 
-/** Where a walk through the due items stopped. */
+/** A waiting entry (due or not) with its place in the queue and its next attempt time. */
+export interface WaitingEntry extends QueuedEntry {
+  readonly nextAttemptAt: number;
+}
+
+/** Where a walk through the waiting items stopped. */
 export interface DueCursor {
   createdAt: number;
   seq: number;
@@ -144,7 +149,7 @@ function dependsOnOf(row: Pick<OutboxRow, 'id' | 'depends_on'>): string[] {
   return dependsOn;
 }
 
-function entryFromRow(row: EntryRow): DueEntry {
+function entryFromRow(row: EntryRow): QueuedEntry {
   return {
     seq: row.seq,
     id: row.id,
@@ -256,24 +261,25 @@ export class Outbox {
   }
 
   /**
-   * Due items after `after` (from the oldest when not given), oldest first, without their
-   * payloads: a walk through them costs little however many wait and however large they are.
+   * Items waiting to be sent (saved or sending, due or not) after `after`, oldest first, without
+   * their payloads: the walk that keeps the uploads in the order saved must see the ones still
+   * backing off, since nothing younger may overtake them.
    */
-  async dueEntries({ after, limit = DUE_WINDOW }: { after?: DueCursor; limit?: number } = {}): Promise<
-    DueEntry[]
+  async waitingEntries({ after, limit = DUE_WINDOW }: { after?: DueCursor; limit?: number } = {}): Promise<
+    WaitingEntry[]
   > {
-    const args: SqlValue[] = [OutboxStatus.saved, OutboxStatus.sending, Date.now()];
+    const args: SqlValue[] = [OutboxStatus.saved, OutboxStatus.sending];
     let from = '';
     if (after) {
       from = 'AND (created_at > ? OR (created_at = ? AND rowid > ?))';
       args.push(after.createdAt, after.createdAt, after.seq);
     }
-    const rows = await this.sql.all<EntryRow>(
-      `SELECT ${ENTRY_COLUMNS} FROM outbox WHERE status IN (?, ?) AND next_attempt_at <= ? ${from}
+    const rows = await this.sql.all<EntryRow & { next_attempt_at: number }>(
+      `SELECT ${ENTRY_COLUMNS}, next_attempt_at FROM outbox WHERE status IN (?, ?) ${from}
        ${OLDEST_FIRST} LIMIT ?`,
       [...args, limit],
     );
-    return rows.map(entryFromRow);
+    return rows.map((row) => ({ ...entryFromRow(row), nextAttemptAt: row.next_attempt_at }));
   }
 
   /** The whole items of these ids, in the order given; ids with no row are left out. */
@@ -399,6 +405,20 @@ export class Outbox {
       `UPDATE outbox SET next_attempt_at = ?, updated_at = ?
        WHERE status IN (?, ?) AND error_code = ? AND next_attempt_at > ? RETURNING id`,
       [now, now, OutboxStatus.saved, OutboxStatus.sending, 'network', now],
+    );
+    if (rows.length > 0) this.changes.emit();
+  }
+
+  /**
+   * The salesman waits for an answer: whatever still backs off goes at the next run, in the
+   * order saved, instead of holding the item he waits for behind it.
+   */
+  async makeDueNow(): Promise<void> {
+    const now = Date.now();
+    const rows = await this.sql.all<{ id: string }>(
+      `UPDATE outbox SET next_attempt_at = ?, updated_at = ?
+       WHERE status IN (?, ?) AND next_attempt_at > ? RETURNING id`,
+      [now, now, OutboxStatus.saved, OutboxStatus.sending, now],
     );
     if (rows.length > 0) this.changes.emit();
   }

@@ -30,7 +30,7 @@ beforeAll(async () => {
 afterEach(() => server.reset());
 afterAll(() => server.close());
 
-async function setup({ signedIn = true } = {}) {
+async function setup({ signedIn = true, random = () => 0.5 } = {}) {
   const secure = new MemorySecureStore({
     server_url: server.url,
     access_token: 'A1',
@@ -42,7 +42,7 @@ async function setup({ signedIn = true } = {}) {
   const api = new ApiClient(session, { connectMs: 1000, sendMs: 1000, receiveMs: 1000 });
   const database = await AppDatabase.open(openNodeSqlite(':memory:'));
   const outbox = new Outbox(database);
-  const engine = new SyncEngine(api, outbox, database, () => 0.5);
+  const engine = new SyncEngine(api, outbox, database, random);
   const states: SyncState[] = [];
   engine.states.listen((s) => states.push(s));
   const add = (label: string, type = 'checkin', dependsOn: string[] = []) =>
@@ -583,6 +583,80 @@ describe('rounds and dependencies', () => {
   });
 });
 
+describe('the order saved', () => {
+  /** The path of every request, with the labels of a push batch after it. */
+  const sentInOrder = () =>
+    server.requests
+      .filter((r) => r.path !== STATUS)
+      .map((r) => (r.path === PUSH ? `push ${pushedLabelsOf(r).join(',')}` : r.path.replace('/api/v1/', '')));
+  const pushedLabelsOf = (r: RecordedRequest) =>
+    (r.body as { operations: Operation[] }).operations.map((op) => op.payload.n);
+
+  it('sends push and api items of one round in the order they were saved', async () => {
+    const { engine, add } = await setup();
+    await add('Accept', 'transfer_accept');
+    await add('Order', 'api:transfer-orders');
+    await add('Count', 'stock_count');
+    await add('Expense', 'expense');
+    answerPush();
+    server.on('POST /api/v1/transfer-orders', { json: { status: 'created' } });
+    await engine.run();
+    expect(sentInOrder()).toEqual(['push Accept', 'transfer-orders', 'push Count,Expense']);
+  });
+
+  it('lets nothing younger overtake an item still backing off, related or not', async () => {
+    const { engine, add, get } = await setup();
+    const accept = await add('Accept', 'transfer_accept');
+    server.on(`POST ${PUSH}`, { destroy: true });
+    await engine.run();
+    const count = await add('Count', 'stock_count');
+    const api = await add('Order', 'api:transfer-orders');
+    answerPush();
+    server.on('POST /api/v1/transfer-orders', { json: { status: 'created' } });
+    // The server never got the first try.
+    server.on(`POST ${STATUS}`, { json: { items: [] } });
+    server.requests.length = 0;
+    await engine.run();
+    expect(sentInOrder()).toEqual([]);
+    for (const item of [count, api]) expect(await get(item)).toMatchObject({ status: 'saved', attempts: 0 });
+    // The salesman waits for one of them: the queue goes at once, oldest first.
+    expect(await engine.sendNow(api.id)).toMatchObject({ status: 'completed' });
+    expect(sentInOrder()).toEqual(['push Accept,Count', 'transfer-orders']);
+    expect((await get(accept)).status).toBe('completed');
+  });
+
+  it('backs a failed batch off as a whole, with one wait for all its items', async () => {
+    const draws = [0.05, 0.95, 0.4, 0.7];
+    const { engine, add, get } = await setup({ random: () => draws.shift() ?? 0.5 });
+    const items = [await add('A'), await add('B'), await add('C')];
+    server.on(`POST ${PUSH}`, { status: 503, text: 'down' });
+    await engine.run();
+    const waits = new Set(
+      await Promise.all(items.map(async (item) => (await get(item)).nextAttemptAt.getTime())),
+    );
+    expect(waits.size).toBe(1);
+    expect([...waits][0]).toBeGreaterThan(Date.now());
+  });
+
+  it('passes items held for review, and all that wait on them, but nothing else', async () => {
+    const { engine, add, outbox, get } = await setup();
+    const approval = await add('Approval', 'approval');
+    await outbox.markResult(approval.id, OutboxStatus.approval);
+    const conflict = await add('Customer update', 'customer_update');
+    await outbox.markResult(conflict.id, OutboxStatus.conflict);
+    const onHeld = await add('Invoice', 'invoice', [approval.id]);
+    // Backing off after the server said its dependency is not complete: held with it, no barrier.
+    await outbox.markResult(onHeld.id, OutboxStatus.saved, { nextAttemptAt: Date.now() + DAY });
+    const onThat = await add('Collection', 'collection', [onHeld.id]);
+    const onConflict = await add('Visit', 'checkin', [conflict.id]);
+    await add('Expense', 'expense');
+    answerPush();
+    await engine.run();
+    expect(pushedLabels()).toEqual([['Expense']]);
+    for (const item of [onHeld, onThat, onConflict]) expect((await get(item)).status).toBe('saved');
+  });
+});
+
 describe('an engine that read the queue before another one answered', () => {
   it('sends nothing that is confirmed meanwhile and leaves its answer as it was', async () => {
     const { engine, add, get, outbox } = await setup();
@@ -605,65 +679,63 @@ describe('an engine that read the queue before another one answered', () => {
 });
 
 describe('a failed push', () => {
-  it.each<[string, ScriptedReply, string, string, boolean]>([
-    ['a dropped connection', { destroy: true }, 'network', 'No connection to the server.', true],
+  it.each<[string, ScriptedReply, string, string]>([
+    ['a dropped connection', { destroy: true }, 'network', 'No connection to the server.'],
     [
       'a server failure',
       { status: 503, text: 'down' },
       'server_error',
       'The server is having trouble (HTTP 503).',
-      true,
     ],
     [
       'a retryable refusal',
       { json: { status: 'error', code: 'busy', retryable: true } },
       'busy',
       'The server rejected the request.',
-      true,
     ],
     [
       'a refusal of the batch',
       { status: 400, json: { code: 'bad_batch', message: 'Malformed' } },
       'bad_batch',
       'Malformed',
-      false,
     ],
     [
       'an answer nested 20,000 deep',
       { text: `{"results": ${'['.repeat(20_000)}${']'.repeat(20_000)}}` },
       'bad_answer',
       "The server's answer to app/sync/push could not be read.",
-      true,
     ],
     [
       'a proxy page under status 200',
       { text: '<html>Gateway is updating</html>' },
       'bad_answer',
       "The server's answer to app/sync/push could not be read.",
-      true,
     ],
-  ])('after %s keeps the items sending with a back-off', async (_name, reply, code, message, stops) => {
-    const { engine, add, get, events } = await setup();
-    const hook = jest.fn();
-    engine.afterRun = hook;
-    const items = [await add('A'), await add('B')];
-    const batch = await add('Stock batch', 'api:stock-balances/batch');
-    server.on(`POST ${PUSH}`, reply);
-    server.on('POST /api/v1/stock-balances/batch', { json: {} });
-    const before = Date.now();
-    await engine.run();
-    const after = Date.now();
-    for (const item of items) {
-      const stored = await get(item);
-      expect(stored).toMatchObject({ status: 'sending', attempts: 1, lastError: message, errorCode: code });
-      expectNextAttempt(stored, before, after, FIRST_BACKOFF);
-    }
-    // A failure that may pass later stops the run; a refusal of the whole batch does not.
-    expect((await get(batch)).status).toBe(stops ? 'saved' : 'completed');
-    expect(hook).toHaveBeenCalledTimes(stops ? 0 : 1);
-    expect(engine.state.lastError).toBe(stops ? message : undefined);
-    expect(await events()).toEqual(stops ? [`warn Sync stopped: ${code}`] : ['info Sent Stock batch']);
-  });
+  ])(
+    'after %s keeps the items sending with one back-off and stops the run',
+    async (_name, reply, code, message) => {
+      const { engine, add, get, events } = await setup();
+      const hook = jest.fn();
+      engine.afterRun = hook;
+      const items = [await add('A'), await add('B')];
+      const batch = await add('Stock batch', 'api:stock-balances/batch');
+      server.on(`POST ${PUSH}`, reply);
+      server.on('POST /api/v1/stock-balances/batch', { json: {} });
+      const before = Date.now();
+      await engine.run();
+      const after = Date.now();
+      for (const item of items) {
+        const stored = await get(item);
+        expect(stored).toMatchObject({ status: 'sending', attempts: 1, lastError: message, errorCode: code });
+        expectNextAttempt(stored, before, after, FIRST_BACKOFF);
+      }
+      // Saved after them, the batch must not overtake them.
+      expect((await get(batch)).status).toBe('saved');
+      expect(hook).toHaveBeenCalledTimes(0);
+      expect(engine.state.lastError).toBe(message);
+      expect(await events()).toEqual([`warn Sync stopped: ${code}`]);
+    },
+  );
 
   it('stops with session_expired when the refresh token is refused', async () => {
     const { engine, add, get, session } = await setup();
@@ -777,25 +849,22 @@ describe('reconciling items left in flight', () => {
   it.each<[string, ScriptedReply, string]>([
     ['cannot reach the server', { destroy: true }, 'network'],
     ['gets a server failure', { status: 503, json: {} }, 'server_error'],
-  ])(
-    'sends what was never sent when the enquiry %s, keeping the unanswered items back',
-    async (_n, reply, code) => {
-      const ctx = await setup();
-      const unanswered = await inFlight(ctx, 'A');
-      // Due again, but only the enquiry may tell whether the server holds it.
-      await ctx.outbox.markResult(unanswered.id, OutboxStatus.sending, { nextAttemptAt: 0 });
-      const after = await ctx.add('After A', 'checkout', [unanswered.id]);
-      await ctx.add('B');
-      server.on(`POST ${STATUS}`, reply);
-      answerPush();
-      await ctx.engine.run();
-      expect(pushedLabels()).toEqual([['B']]);
-      expect(await ctx.get(unanswered)).toMatchObject({ status: 'sending', attempts: 1 });
-      expect((await ctx.get(after)).status).toBe('saved');
-      expect(await ctx.events()).toEqual([`warn Status check stopped: ${code}`, 'info Sent 1 transaction']);
-      expect(ctx.engine.state.lastError).toMatch(/connection|trouble/);
-    },
-  );
+  ])('sends nothing saved after an unanswered item when the enquiry %s', async (_n, reply, code) => {
+    const ctx = await setup();
+    const unanswered = await inFlight(ctx, 'A');
+    // Due again, but only the enquiry may tell whether the server holds it.
+    await ctx.outbox.markResult(unanswered.id, OutboxStatus.sending, { nextAttemptAt: 0 });
+    const after = await ctx.add('After A', 'checkout', [unanswered.id]);
+    const unrelated = await ctx.add('B');
+    server.on(`POST ${STATUS}`, reply);
+    answerPush();
+    await ctx.engine.run();
+    expect(server.to(PUSH)).toHaveLength(0);
+    expect(await ctx.get(unanswered)).toMatchObject({ status: 'sending', attempts: 1 });
+    for (const item of [after, unrelated]) expect((await ctx.get(item)).status).toBe('saved');
+    expect(await ctx.events()).toEqual([`warn Status check stopped: ${code}`]);
+    expect(ctx.engine.state.lastError).toMatch(/connection|trouble/);
+  });
 
   it('asks about at most 100 items at a time, in the order they were sent', async () => {
     const ctx = await setup();

@@ -9,12 +9,12 @@ import {
   OutboxStatus,
   type DependencyState,
   type DueCursor,
-  type DueEntry,
   type ItemOutcome,
   type Outbox,
   type OutboxEntry,
   type OutboxItem,
   type ResultOptions,
+  type WaitingEntry,
 } from './Outbox';
 import {
   apiPath,
@@ -40,7 +40,7 @@ const ROUNDS_PER_RUN = 10;
 const ROUND_SIZE = 20;
 // In-flight items asked about in one status enquiry.
 const STATUS_CHUNK = 100;
-// Due entries read at a time while looking for items that can go: a round's worth first, as
+// Waiting entries read at a time while looking for items that can go: a round's worth first, as
 // most rounds find them all there, then larger pages past the items that must wait.
 const DUE_PAGE = 200;
 const SEND_NOW_TIMEOUT_MS = 90_000;
@@ -70,6 +70,8 @@ export class SyncEngine {
   private inProgress: Promise<void> | undefined;
   /** A call joined the run under way: what it saved may have come after the rounds chose theirs. */
   private joined = false;
+  /** When the oldest waiting item, and so the whole queue, may go again; 0 when it may now. */
+  private queueWaitsUntil = 0;
 
   constructor(
     private readonly api: ApiClient,
@@ -101,12 +103,14 @@ export class SyncEngine {
     { timeoutMs = SEND_NOW_TIMEOUT_MS }: { timeoutMs?: number } = {},
   ): Promise<OutboxItem | undefined> {
     const deadline = Date.now() + timeoutMs;
+    // The item goes after everything older: what backs off goes now, once, in the order saved.
+    await this.outbox.makeDueNow();
     while (Date.now() < deadline) {
       await this.run();
       const item = await this.outbox.get(id);
       if (!item) return undefined;
       const waiting = item.status === OutboxStatus.saved || item.status === OutboxStatus.sending;
-      if (!waiting || item.nextAttemptAt.getTime() > deadline) return item;
+      if (!waiting || Math.max(item.nextAttemptAt.getTime(), this.queueWaitsUntil) > deadline) return item;
       await sleep(Math.min(SEND_NOW_POLL_MS, deadline - Date.now()));
     }
     return this.outbox.get(id);
@@ -230,18 +234,46 @@ export class SyncEngine {
   }
 
   /**
-   * Selects up to 20 due items whose dependencies allow it and sends them; gives how many were
-   * sent. The walk goes past items that must wait, however many, so none of them holds up the
-   * items behind it; payloads are read only for the items chosen.
+   * Selects up to 20 items that may go now and sends them in the order saved; gives how many
+   * were sent. The uploads keep the order saved: the walk stops at the first item that must
+   * still wait (backing off, left unanswered in flight, waiting on an item not yet answered), so
+   * nothing younger overtakes it. Items held for review or approval, and those that wait on a
+   * held one, are passed however many there are: they hold back nothing unrelated. Payloads are
+   * read only for the items chosen.
    */
   async _sendRound(unanswered: ReadonlySet<string> = new Set()): Promise<number> {
-    const selected: DueEntry[] = [];
+    const selected = await this._selectRound(unanswered);
+    if (selected.length === 0) return 0;
+    // Read now, so an item answered or discarded meanwhile drops out here or at markSending.
+    const items = await this.outbox.itemsOf(selected.map((item) => item.id));
+    let sent = 0;
+    // Consecutive push items go as one batch, each api item on its own, one after the other.
+    for (let start = 0; start < items.length;) {
+      if (isApiType(items[start].type)) {
+        if (await this._sendApi(items[start])) sent += 1;
+        start += 1;
+        continue;
+      }
+      let end = start;
+      while (end < items.length && !isApiType(items[end].type)) end += 1;
+      sent += await this._pushBatch(items.slice(start, end));
+      start = end;
+    }
+    return sent;
+  }
+
+  /** The items of the next round, oldest first; notes how long the queue waits when it must. */
+  private async _selectRound(unanswered: ReadonlySet<string>): Promise<WaitingEntry[]> {
+    const selected: WaitingEntry[] = [];
     const selectedPush = new Set<string>();
+    const held = new Set<string>();
     const known = new Map<string, DependencyState>();
+    const now = Date.now();
+    this.queueWaitsUntil = 0;
     let after: DueCursor | undefined;
     while (selected.length < ROUND_SIZE) {
       const limit = after === undefined ? ROUND_SIZE : DUE_PAGE;
-      const page = await this.outbox.dueEntries({ after, limit });
+      const page = await this.outbox.waitingEntries({ after, limit });
       if (page.length === 0) break;
       const last = page[page.length - 1];
       after = { createdAt: last.createdAt.getTime(), seq: last.seq };
@@ -250,12 +282,16 @@ export class SyncEngine {
         for (const [id, state] of await this.outbox.dependencyStates(unknown)) known.set(id, state);
       }
       for (const item of page) {
-        if (selected.length >= ROUND_SIZE) break;
-        if (unanswered.has(item.id)) continue;
+        if (selected.length >= ROUND_SIZE) return selected;
         const asApi = isApiType(item.type);
         let failedDependency: DependencyState | undefined;
+        let heldBack = false;
         let waiting = false;
         for (const dependencyId of item.dependsOn) {
+          if (held.has(dependencyId)) {
+            heldBack = true;
+            continue;
+          }
           const dependency = known.get(dependencyId);
           // Not in the queue: long since answered and purged (a discard fails its dependents).
           if (!dependency) continue;
@@ -263,6 +299,8 @@ export class SyncEngine {
           // The server handles one batch in order, so an earlier push operation of it is met.
           if (!asApi && selectedPush.has(dependencyId)) continue;
           if (dependency.status === OutboxStatus.failed) failedDependency = dependency;
+          else if (dependency.status === OutboxStatus.approval || dependency.status === OutboxStatus.conflict)
+            heldBack = true;
           else waiting = true;
         }
         if (failedDependency) {
@@ -271,22 +309,23 @@ export class SyncEngine {
             errorCode: 'dependency_failed',
           });
           known.set(item.id, { status: OutboxStatus.failed, label: item.label });
-        } else if (!waiting) {
-          selected.push(item);
-          if (!asApi) selectedPush.add(item.id);
+          continue;
         }
+        if (heldBack) {
+          held.add(item.id);
+          continue;
+        }
+        if (unanswered.has(item.id) || waiting) return selected;
+        if (item.nextAttemptAt > now) {
+          this.queueWaitsUntil = item.nextAttemptAt;
+          return selected;
+        }
+        selected.push(item);
+        if (!asApi) selectedPush.add(item.id);
       }
       if (page.length < limit) break;
     }
-    if (selected.length === 0) return 0;
-    // Read now, so an item answered or discarded meanwhile drops out here or at markSending.
-    const items = await this.outbox.itemsOf(selected.map((item) => item.id));
-    const push = items.filter((item) => !isApiType(item.type));
-    let sent = push.length > 0 ? await this._pushBatch(push) : 0;
-    for (const item of items) {
-      if (isApiType(item.type) && (await this._sendApi(item))) sent += 1;
-    }
-    return sent;
+    return selected;
   }
 
   /** The dependencies of these items that the phone still holds unconfirmed: they may yet go through. */
@@ -335,15 +374,18 @@ export class SyncEngine {
       });
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
+      // The queue backs off as a whole: one wait for the batch, whose oldest item holds the rest.
+      const draw = this.random();
+      const nextAttemptAt = Math.max(...items.map((item) => this._nextAttempt(item, draw)));
       await this.outbox.markResults(
         items.map((item) => ({
           id: item.id,
           status: OutboxStatus.sending,
-          options: { error: error.message, errorCode: error.code, nextAttemptAt: this._nextAttempt(item) },
+          options: { error: error.message, errorCode: error.code, nextAttemptAt },
         })),
       );
-      if (error.isAuth || error.isNetwork || error.retryable) throw error;
-      return items.length;
+      // Also a refusal of the whole batch stops the run: nothing younger may overtake it.
+      throw error;
     }
     // All answers of the batch are written in one transaction, in answer order, then the unanswered.
     const results = listOf(isObject(answer) ? answer.results : undefined);
@@ -479,8 +521,9 @@ export class SyncEngine {
     }
   }
 
-  private _nextAttempt(item: OutboxEntry): number {
-    return Date.now() + backoff(item.attempts + 1, this.random);
+  /** The next try after a failed one; a given `random` is one draw shared by a whole batch. */
+  private _nextAttempt(item: OutboxEntry, random?: number): number {
+    return Date.now() + backoff(item.attempts + 1, random === undefined ? this.random : () => random);
   }
 
   private _publish(state: SyncState): void {
