@@ -33,7 +33,7 @@ function largeCompanyCustomers(): JsonObject[] {
   const store = new Store(':memory:');
   seed(store);
   seedLargeCompany(store);
-  const customers = store.all<Customer>('customer').filter(onThisRoute) as unknown as JsonObject[];
+  const customers = store.all<Customer>('customer').filter((c) => onThisRoute(c)) as unknown as JsonObject[];
   store.close();
   const nameOf = (c: JsonObject) => (typeof c.name === 'string' ? c.name.toLowerCase() : '');
   return customers.sort((a, b) => (nameOf(a) < nameOf(b) ? -1 : nameOf(a) > nameOf(b) ? 1 : 0));

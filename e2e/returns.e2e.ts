@@ -2,6 +2,7 @@ import { decideApproval } from '../contract-server/src/approvals';
 import { RETURN_APPROVAL_ABOVE } from '../contract-server/src/catalog';
 import type { Approval, Customer, Move } from '../contract-server/src/model';
 import { dayStart } from '../contract-server/src/push/visits';
+import { FIRST_ROUTE } from '../contract-server/src/salesmen';
 import { BIG_RETURN_PARTNER_ID } from '../contract-server/src/seed/returns';
 import { odooNow } from '../contract-server/src/store';
 import { expectEveryControlNamed } from './accessibility';
@@ -17,7 +18,13 @@ describeInBrowser('customer returns', () => {
     session = await startE2eSession();
     // The day is opened in Odoo beforehand: returns are what this test is about.
     dayStart(
-      { store: session.server.store, externalId: 'e2e-day', autoApprove: false, sentAt: null },
+      {
+        store: session.server.store,
+        externalId: 'e2e-day',
+        autoApprove: false,
+        sentAt: null,
+        route: FIRST_ROUTE,
+      },
       {
         opening_odometer: 1200,
         opening_float: 20,

@@ -1,15 +1,24 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { SALESMAN, VAN } from './catalog';
+import { FIRST_ROUTE, routeOf, SECOND_ROUTE } from './salesmen';
 import { sha256, type Store } from './store';
 
 export const CLIENT_ID = 'trovik-mobile';
 export const ACCESS_SECONDS = 3600;
 const REFRESH_SECONDS = 30 * 86400;
 
-export interface AuthSettings {
+/** A login and password of one salesman. */
+export interface Credentials {
   login: string;
   password: string;
+}
+
+export interface AuthSettings {
+  /** The first salesman's. */
+  login: string;
+  password: string;
+  /** The second salesman's: another van, another route. */
+  second: Credentials;
   requireDeviceApproval: boolean;
   /** Every refresh answers with a new refresh token and retires the one used. */
   rotateRefreshTokens: boolean;
@@ -38,6 +47,7 @@ function issue(
   deviceId: string | null,
   family: string,
   seconds: number,
+  userId: number,
 ): string {
   const token = randomBytes(32).toString('base64url');
   // Only a hash is kept: a copy of the database does not give working tokens.
@@ -45,7 +55,7 @@ function issue(
     .prepare(
       'INSERT INTO token (hash, kind, device_id, user_id, expires_at, family) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    .run(sha256(token), kind, deviceId, SALESMAN.id, Date.now() + seconds * 1000, family);
+    .run(sha256(token), kind, deviceId, userId, Date.now() + seconds * 1000, family);
   return token;
 }
 
@@ -55,33 +65,52 @@ function tokenAnswer(
   deviceId: string | null,
   family: string,
   refresh: string,
+  userId: number,
 ): TokenAnswer {
+  const { salesman, van } = routeOf(userId);
   return {
     status: 200,
     body: {
-      access_token: issue(store, 'access', deviceId, family, ACCESS_SECONDS),
+      access_token: issue(store, 'access', deviceId, family, ACCESS_SECONDS, userId),
       token_type: 'Bearer',
       expires_in: ACCESS_SECONDS,
       refresh_token: refresh,
       environment: settings.environment,
       identity: {
-        user_id: SALESMAN.id,
-        name: SALESMAN.name,
-        login: settings.login,
-        salesman_id: SALESMAN.id,
-        van_code: VAN.code,
+        user_id: salesman.id,
+        name: salesman.name,
+        login: loginOf(settings, userId),
+        salesman_id: salesman.id,
+        van_code: van.code,
       },
     },
   };
+}
+
+function loginOf(settings: AuthSettings, userId: number): string {
+  return userId === SECOND_ROUTE.salesman.id ? settings.second.login : settings.login;
+}
+
+/** The salesman these credentials sign in, or null. Every login is compared, found or not. */
+function salesmanSignedIn(settings: AuthSettings, username: string, password: string): number | null {
+  const accounts: [Credentials, number][] = [
+    [settings, FIRST_ROUTE.salesman.id],
+    [settings.second, SECOND_ROUTE.salesman.id],
+  ];
+  let found: number | null = null;
+  for (const [account, userId] of accounts) {
+    const matches = sameText(username, account.login) && sameText(password, account.password);
+    if (matches && found === null) found = userId;
+  }
+  return found;
 }
 
 /** The token endpoint: password and refresh-token grants. */
 export function tokenGrant(store: Store, settings: AuthSettings, form: Record<string, string>): TokenAnswer {
   if (form.client_id !== CLIENT_ID) return oauthError(401, 'invalid_client', 'Unknown client.');
   if (form.grant_type === 'password') {
-    if (!sameText(form.username ?? '', settings.login) || !sameText(form.password ?? '', settings.password)) {
-      return oauthError(401, 'invalid_grant', 'Wrong login or password.');
-    }
+    const userId = salesmanSignedIn(settings, form.username ?? '', form.password ?? '');
+    if (userId === null) return oauthError(401, 'invalid_grant', 'Wrong login or password.');
     const deviceId = form.device_id?.trim() || null;
     if (settings.requireDeviceApproval) {
       if (!deviceId) return oauthError(400, 'invalid_request', 'The phone did not say which device it is.');
@@ -113,26 +142,29 @@ export function tokenGrant(store: Store, settings: AuthSettings, form: Record<st
         .run(deviceId, form.device_name ?? null, form.device_model ?? null, new Date().toISOString());
     }
     const family = randomBytes(8).toString('hex');
-    const refresh = issue(store, 'refresh', deviceId, family, REFRESH_SECONDS);
-    return tokenAnswer(store, settings, deviceId, family, refresh);
+    const refresh = issue(store, 'refresh', deviceId, family, REFRESH_SECONDS, userId);
+    return tokenAnswer(store, settings, deviceId, family, refresh, userId);
   }
   if (form.grant_type === 'refresh_token') {
     const refresh = form.refresh_token ?? '';
     const row = store.db
-      .prepare("SELECT device_id, family, expires_at, revoked FROM token WHERE hash = ? AND kind = 'refresh'")
+      .prepare(
+        "SELECT device_id, family, expires_at, revoked, user_id FROM token WHERE hash = ? AND kind = 'refresh'",
+      )
       .get(sha256(refresh)) as
-      { device_id: string | null; family: string; expires_at: number; revoked: number } | undefined;
+      | { device_id: string | null; family: string; expires_at: number; revoked: number; user_id: number }
+      | undefined;
     if (!row || row.revoked || row.expires_at < Date.now()) {
       return oauthError(401, 'invalid_grant', 'The session has ended. Sign in again.');
     }
     if (settings.rotateRefreshTokens) {
       // Each refresh token works once; the phone's two processes share the newest through its store.
       store.db.prepare('UPDATE token SET revoked = 1 WHERE hash = ?').run(sha256(refresh));
-      const next = issue(store, 'refresh', row.device_id, row.family, REFRESH_SECONDS);
-      return tokenAnswer(store, settings, row.device_id, row.family, next);
+      const next = issue(store, 'refresh', row.device_id, row.family, REFRESH_SECONDS, row.user_id);
+      return tokenAnswer(store, settings, row.device_id, row.family, next, row.user_id);
     }
     // The refresh token stays the same: the phone's foreground and background may refresh at once.
-    return tokenAnswer(store, settings, row.device_id, row.family, refresh);
+    return tokenAnswer(store, settings, row.device_id, row.family, refresh, row.user_id);
   }
   return oauthError(400, 'unsupported_grant_type', 'Only the password and refresh_token grants are offered.');
 }

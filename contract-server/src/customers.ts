@@ -1,7 +1,7 @@
-import { SALESMAN } from './catalog';
 import { ApiError } from './http';
 import type { Customer, Move } from './model';
 import { round3 } from './pricing';
+import { belongsTo, FIRST_ROUTE, type SalesRoute } from './salesmen';
 import { businessDate, type Store } from './store';
 
 const isOpenInvoice = (m: Move) =>
@@ -79,9 +79,9 @@ export function customerRecords(store: Store, customers: Customer[]): Record<str
   return customers.map((c) => customerRecord(store, c, open.get(c.id) ?? []));
 }
 
-/** The customers this salesman's phone holds; the others are reached by searching Odoo. */
-export function onThisRoute(c: Customer): boolean {
-  return c.salesman_id === undefined || c.salesman_id === SALESMAN.id;
+/** The customers a salesman's phone holds (the first's by default); the others are reached by searching Odoo. */
+export function onThisRoute(c: Customer, route: SalesRoute = FIRST_ROUTE): boolean {
+  return belongsTo(c, route);
 }
 
 export function requireCustomer(store: Store, partnerId: unknown): Customer {

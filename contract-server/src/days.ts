@@ -1,42 +1,48 @@
-import { ROUTE_PARTNER_IDS } from './catalog';
 import type { Customer, Day, Journey, JourneyLine } from './model';
+import { belongsTo, FIRST_ROUTE, type SalesRoute } from './salesmen';
 import { businessDate, type Store } from './store';
 
-/** The working day still open (started and not settled), if any. */
-export function openDay(store: Store): Day | null {
-  return store.all<Day>('day').find((d) => d.state === 'open' || d.state === 'settling') ?? null;
+/** The salesman's working day still open (started and not settled), if any. */
+export function openDay(store: Store, route: SalesRoute = FIRST_ROUTE): Day | null {
+  return (
+    store
+      .all<Day>('day')
+      .find((d) => belongsTo(d, route) && (d.state === 'open' || d.state === 'settling')) ?? null
+  );
 }
 
-/** The plan of a business date, made from the van's weekly route the first time it is asked. */
-export function journeyFor(store: Store, date: string): Journey {
-  const existing = store.all<Journey>('journey').find((j) => j.date === date);
+/** The salesman's plan of a business date, made from his weekly route the first time it is asked. */
+export function journeyFor(store: Store, date: string, route: SalesRoute = FIRST_ROUTE): Journey {
+  const plans = store.all<Journey>('journey').filter((j) => belongsTo(j, route));
+  const existing = plans.find((j) => j.date === date);
   if (existing) return existing;
   const id = store.nextId('journey', 401);
   // Visits left open on past days come along to today's plan, not to plans made ahead.
   const carried =
     date === businessDate()
-      ? store
-          .all<Journey>('journey')
+      ? plans
           .filter((j) => j.date < date)
           .flatMap((j) => j.lines.filter((l) => l.state === 'pending').map((l) => l.partner_id))
       : [];
+  const routePartners = route.partnerIds;
   const lines: JourneyLine[] = [];
-  for (const partnerId of [...ROUTE_PARTNER_IDS, ...carried]) {
+  for (const partnerId of [...routePartners, ...carried]) {
     if (lines.some((l) => l.partner_id === partnerId)) continue;
     const c = store.get<Customer>('customer', partnerId);
     if (!c) continue;
     lines.push(
       journeyLine(store, c, {
-        carried_forward: carried.includes(partnerId) && !ROUTE_PARTNER_IDS.includes(partnerId),
+        carried_forward: carried.includes(partnerId) && !routePartners.includes(partnerId),
       }),
     );
   }
   return store.put<Journey>('journey', id, {
     id,
     name: `JP/${date}`,
-    route_name: 'Muscat North - weekly route A',
+    route_name: route.routeName,
     date,
     lines,
+    salesman_id: route.salesman.id,
   });
 }
 
@@ -52,8 +58,8 @@ export function journeyLine(store: Store, c: Customer, flags: Partial<JourneyLin
   };
 }
 
-export function todaysJourney(store: Store): Journey {
-  return journeyFor(store, openDay(store)?.date ?? businessDate());
+export function todaysJourney(store: Store, route: SalesRoute = FIRST_ROUTE): Journey {
+  return journeyFor(store, openDay(store, route)?.date ?? businessDate(), route);
 }
 
 /** Finds a journey line by id over all plans. */

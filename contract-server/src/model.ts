@@ -138,6 +138,8 @@ export type Day = {
   started_at: string;
   gps_accuracy: number;
   app_version: string;
+  /** The salesman whose day it is; absent on days of the first salesman stored before there were two. */
+  salesman_id?: number;
 };
 
 export type Visit = {
@@ -177,6 +179,8 @@ export type Journey = {
   route_name: string;
   date: string;
   lines: JourneyLine[];
+  /** As on `Day`. */
+  salesman_id?: number;
 };
 
 export type TransferLine = {

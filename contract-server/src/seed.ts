@@ -20,6 +20,7 @@ import { seedReturnCase } from './seed/returns';
 import { placeRouteNearDemoPosition, ROUTE_SHOP_WITHOUT_PHONE } from './seed/route';
 import { seedCreditLimitCase } from './seed/selling';
 import { businessDate, odooNow, stamp, type Store } from './store';
+import { seedSecondVan } from './seed/secondVan';
 import { seedVanTransfers } from './seed/van';
 import { seededRandom } from './seededRandom';
 
@@ -206,6 +207,7 @@ export function seed(store: Store, now = new Date()): void {
     };
     store.put('stock', damaged.id, damaged);
     store.nextId('stock', lineId); // continue numbering after the seeded lines
+    seedSecondVan(store, products, now);
 
     // Open invoices of earlier days, some of them overdue.
     customers.forEach((c, i) => {

@@ -30,6 +30,7 @@ import { push, syncStatus } from './push/engine';
 import { setListPrice } from './pricing';
 import { ASYNC_PROCEDURES, PROCEDURES, READ_ONLY_PROCEDURES } from './routes';
 import { setSecurityHeaders } from './securityHeaders';
+import { routeOf } from './salesmen';
 import { seed } from './seed';
 import { SignInThrottle, throttledGrant } from './signInThrottle';
 import { staticFiles } from './staticFiles';
@@ -49,6 +50,8 @@ export interface ContractServerOptions {
   staticDir?: string;
   demoLogin?: string;
   demoPassword?: string;
+  secondLogin?: string;
+  secondPassword?: string;
   requireDeviceApproval?: boolean;
   /** Refresh tokens work once: each refresh gives a new one (as many OAuth servers do). */
   rotateRefreshTokens?: boolean;
@@ -74,6 +77,9 @@ export interface ContractServer {
 
 export const DEFAULT_DEMO_LOGIN = 'demo';
 export const DEFAULT_DEMO_PASSWORD = 'quellor-demo';
+/** The second salesman (his own van and route), to try a change of salesman on one phone. */
+export const DEFAULT_SECOND_LOGIN = 'demo2';
+export const DEFAULT_SECOND_PASSWORD = 'quellor-demo2';
 
 type Answer = { status: number; body: unknown };
 
@@ -91,6 +97,10 @@ export async function startContractServer(options: ContractServerOptions = {}): 
   const auth: AuthSettings = {
     login: options.demoLogin ?? process.env.QUELLOR_DEMO_LOGIN ?? DEFAULT_DEMO_LOGIN,
     password: options.demoPassword ?? process.env.QUELLOR_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    second: {
+      login: options.secondLogin ?? process.env.QUELLOR_DEMO_SECOND_LOGIN ?? DEFAULT_SECOND_LOGIN,
+      password: options.secondPassword ?? process.env.QUELLOR_DEMO_SECOND_PASSWORD ?? DEFAULT_SECOND_PASSWORD,
+    },
     requireDeviceApproval: options.requireDeviceApproval === true,
     rotateRefreshTokens: options.rotateRefreshTokens === true,
     environment: forTests ? 'test' : 'demo',
@@ -192,7 +202,7 @@ export async function startContractServer(options: ContractServerOptions = {}): 
     const raw = await readBody(req);
     const given = typeof req.headers['idempotency-key'] === 'string' ? req.headers['idempotency-key'] : null;
     const key = path.startsWith('app/') && READ_ONLY_PROCEDURES.has(path.slice(4)) ? null : given;
-    return idempotent(key, `POST ${path}`, sha256(raw.toString('utf8')), () =>
+    return idempotent(key, `POST ${path}`, sha256(raw.toString('utf8')), caller.userId, () =>
       write(path, parseJsonObject(raw), { store, caller, environment: auth.environment }),
     );
   }
@@ -205,6 +215,7 @@ export async function startContractServer(options: ContractServerOptions = {}): 
     key: string | null,
     routeName: string,
     requestHash: string,
+    userId: number,
     run: () => Promise<Answer>,
   ): Promise<Answer> {
     if (key) {
@@ -233,7 +244,7 @@ export async function startContractServer(options: ContractServerOptions = {}): 
         )
         .run(key, routeName, answer.status, JSON.stringify(answer.body), requestHash);
       // The app procedures note their own effects (a push per operation).
-      if (!routeName.startsWith('POST app/')) store.noteApplied(key, routeName);
+      if (!routeName.startsWith('POST app/')) store.noteApplied(key, routeName, userId);
     }
     return answer;
   }
@@ -256,6 +267,7 @@ export async function startContractServer(options: ContractServerOptions = {}): 
           results: push(store, body.operations, {
             autoApprove,
             sentAt: body.sent_at,
+            route: routeOf(ctx.caller.userId),
             onCrash: (e) => console.error('contract-server: push failed', e),
           }),
         };

@@ -1,10 +1,18 @@
 import { VAN } from './catalog';
 import { ApiError } from './http';
 import type { Product, StockLine } from './model';
+import type { Van } from './salesmen';
 import type { Store } from './store';
 
-export function vanStock(store: Store): StockLine[] {
-  return store.all<StockLine>('stock').filter((l) => l.qty > 0.0001);
+/** Every line at the van's two places, the van itself and its damaged bin, empty ones too. */
+function vanLines(store: Store, van: Van): StockLine[] {
+  return store
+    .all<StockLine>('stock')
+    .filter((l) => l.location_id === van.location_id || l.location_id === van.damaged_location_id);
+}
+
+export function vanStock(store: Store, van: Van = VAN): StockLine[] {
+  return vanLines(store, van).filter((l) => l.qty > 0.0001);
 }
 
 /**
@@ -31,16 +39,16 @@ export function countedRow(
 }
 
 /** Sellable quantity of a product in the van (the damaged bin does not count). */
-export function sellable(store: Store, productId: number): number {
-  return vanStock(store)
+export function sellable(store: Store, productId: number, van: Van = VAN): number {
+  return vanStock(store, van)
     .filter((l) => l.product_id === productId && !l.damaged)
     .reduce((s, l) => s + l.qty, 0);
 }
 
 /** Fails with the first product the van cannot supply. */
-export function checkAvailable(store: Store, wanted: Map<number, number>): void {
+export function checkAvailable(store: Store, wanted: Map<number, number>, van: Van = VAN): void {
   for (const [productId, qty] of wanted) {
-    const have = sellable(store, productId);
+    const have = sellable(store, productId, van);
     if (qty > have + 0.0001) {
       const p = store.get<Product>('product', productId);
       throw new ApiError(
@@ -56,9 +64,9 @@ function round(n: number): string {
 }
 
 /** Takes stock out of the van, earliest expiry first. The caller has checked availability. */
-export function takeFromVan(store: Store, productId: number, qty: number): void {
+export function takeFromVan(store: Store, productId: number, qty: number, van: Van = VAN): void {
   let left = qty;
-  const lines = vanStock(store)
+  const lines = vanStock(store, van)
     .filter((l) => l.product_id === productId && !l.damaged)
     .sort((a, b) => (a.expiration_date ?? '9999').localeCompare(b.expiration_date ?? '9999') || a.id - b.id);
   for (const line of lines) {
@@ -77,13 +85,14 @@ export function addToVan(
   qty: number,
   damaged: boolean,
   lot: string | null = null,
+  van: Van = VAN,
 ): void {
   if (qty <= 0) return;
   const product = store.get<Product>('product', productId);
   if (!product) throw new ApiError('unknown_product', `Product ${productId} does not exist in Odoo.`);
-  const existing = store
-    .all<StockLine>('stock')
-    .find((l) => l.product_id === productId && l.damaged === damaged && (lot === null || l.lot === lot));
+  const existing = vanLines(store, van).find(
+    (l) => l.product_id === productId && l.damaged === damaged && (lot === null || l.lot === lot),
+  );
   if (existing) {
     existing.qty = Math.round((existing.qty + qty) * 10000) / 10000;
     store.put('stock', existing.id, existing);
@@ -100,12 +109,12 @@ export function addToVan(
     lot_id: lot === null ? null : store.nextId('lot', 5901),
     lot,
     expiration_date: null,
-    location_id: damaged ? VAN.damaged_location_id : VAN.location_id,
+    location_id: damaged ? van.damaged_location_id : van.location_id,
     damaged,
   });
 }
 
 /** The van stock as the phone lists it. */
-export function stockRecords(store: Store): Record<string, unknown>[] {
-  return vanStock(store).map(({ id: _id, ...line }) => line);
+export function stockRecords(store: Store, van: Van = VAN): Record<string, unknown>[] {
+  return vanStock(store, van).map(({ id: _id, ...line }) => line);
 }

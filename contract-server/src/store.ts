@@ -26,8 +26,17 @@ CREATE TABLE IF NOT EXISTS device (
   device_id TEXT PRIMARY KEY, state TEXT NOT NULL, name TEXT, model TEXT, first_seen TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS event (seq INTEGER PRIMARY KEY AUTOINCREMENT, data TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS applied (seq INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL, route TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS applied (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL, route TEXT NOT NULL, user_id INTEGER);
 `;
+
+/** One write of a phone that took effect: its key, the route it came by, the salesman who sent it. */
+export interface AppliedWrite {
+  seq: number;
+  key: string;
+  route: string;
+  userId: number | null;
+}
 
 /** Server time as Odoo writes it: "yyyy-MM-dd HH:mm:ss" in UTC. */
 export function odooNow(at = new Date()): string {
@@ -69,6 +78,10 @@ export class Store {
     const idemColumns = this.db.prepare('PRAGMA table_info(idem)').all() as { name: string }[];
     if (!idemColumns.some((c) => c.name === 'request_hash'))
       this.db.exec('ALTER TABLE idem ADD COLUMN request_hash TEXT');
+    // And from before there were two salesmen.
+    const appliedColumns = this.db.prepare('PRAGMA table_info(applied)').all() as { name: string }[];
+    if (!appliedColumns.some((c) => c.name === 'user_id'))
+      this.db.exec('ALTER TABLE applied ADD COLUMN user_id INTEGER');
   }
 
   close(): void {
@@ -94,17 +107,15 @@ export class Store {
    * external_id, a document by its Idempotency-Key. An audit trail of what was applied and when,
    * in one sequence across both channels; repeats answered from memory are not noted again.
    */
-  noteApplied(key: string, route: string): void {
-    this.db.prepare('INSERT INTO applied (key, route) VALUES (?, ?)').run(key, route);
+  noteApplied(key: string, route: string, userId: number): void {
+    this.db.prepare('INSERT INTO applied (key, route, user_id) VALUES (?, ?, ?)').run(key, route, userId);
   }
 
-  /** What `noteApplied` noted, in the order it took effect. */
-  applied(): { seq: number; key: string; route: string }[] {
-    return this.db.prepare('SELECT seq, key, route FROM applied ORDER BY seq').all() as {
-      seq: number;
-      key: string;
-      route: string;
-    }[];
+  /** What `noteApplied` noted, in the order it took effect, with the user whose session sent it. */
+  applied(): AppliedWrite[] {
+    return this.db
+      .prepare('SELECT seq, key, route, user_id AS userId FROM applied ORDER BY seq')
+      .all() as AppliedWrite[];
   }
 
   nextId(kind: string, start = 1): number {

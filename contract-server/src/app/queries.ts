@@ -1,4 +1,3 @@
-import { SALESMAN, VAN } from '../catalog';
 import { customerRecord, exposure, requireCustomer } from '../customers';
 import { openDay, todaysJourney } from '../days';
 import { documentRecord } from '../documents';
@@ -9,6 +8,8 @@ import { priceBasket, readBasket, round3 } from '../pricing';
 import { settlementFigures, type Collection } from '../settlement';
 import { businessDate, type Store } from '../store';
 import type { Procedure } from './context';
+import { callerRoute } from './master';
+import { concernsVan } from '../salesmen';
 
 export const customerSearch: Procedure = ({ store }, body) => {
   const query = typeof body.query === 'string' ? body.query.trim().toLowerCase() : '';
@@ -59,13 +60,14 @@ export const customer360: Procedure = ({ store }, body) => {
   };
 };
 
-export const priceQuote: Procedure = ({ store }, body) => {
+export const priceQuote: Procedure = ({ store, caller }, body) => {
   const c = requireCustomer(store, body.partner_id);
   const priced = priceBasket(store, c, readBasket(body.lines));
   const warnings: string[] = [];
-  if (priced.max_discount > SALESMAN.discount_limit) {
+  const limit = callerRoute(caller).salesman.discount_limit;
+  if (priced.max_discount > limit) {
     warnings.push(
-      `A discount of ${priced.max_discount}% needs a supervisor's approval (your limit is ${SALESMAN.discount_limit}%).`,
+      `A discount of ${priced.max_discount}% needs a supervisor's approval (your limit is ${limit}%).`,
     );
   }
   const { available_credit: available } = exposure(store, c);
@@ -115,13 +117,16 @@ export const deliveries: Procedure = ({ store }) =>
     .filter((o) => o.state === 'sale' && o.lines.some((l) => l.qty - l.qty_delivered > 0.0001))
     .sort((a, b) => a.commitment_date.localeCompare(b.commitment_date));
 
-export const transfers: Procedure = ({ store }) =>
-  store
+export const transfers: Procedure = ({ store, caller }) => {
+  const { van } = callerRoute(caller);
+  return store
     .all<VanTransfer>('transfer')
+    .filter((t) => concernsVan(t, van))
     .filter((t) => t.state === 'issued' || t.state === 'draft' || t.state === 'in_transit');
+};
 
-export const settlementPreview: Procedure = ({ store }) => {
-  const day = openDay(store);
+export const settlementPreview: Procedure = ({ store, caller }) => {
+  const day = openDay(store, callerRoute(caller));
   if (!day || day.state !== 'open') throw new ApiError('day_not_open', 'No working day is open.');
   return settlementFigures(store, day);
 };
@@ -138,10 +143,11 @@ export const notificationsAck: Procedure = ({ store }, body) => {
   return { status: 'ok', acknowledged: count };
 };
 
-export const dashboard: Procedure = ({ store }) => {
-  const day = openDay(store);
+export const dashboard: Procedure = ({ store, caller }) => {
+  const route = callerRoute(caller);
+  const day = openDay(store, route);
   const date = day?.date ?? businessDate();
-  const journey = todaysJourney(store);
+  const journey = todaysJourney(store, route);
   const visits = store
     .all<Visit>('visit')
     .filter((v) => v.date.slice(0, 10) === date || v.day_id === day?.id);
@@ -182,9 +188,10 @@ export const profile: Procedure = ({ store, caller, environment }) => {
     ? (store.db.prepare('SELECT state FROM device WHERE device_id = ?').get(caller.deviceId) as
         { state: string } | undefined)
     : undefined;
+  const { salesman, van } = callerRoute(caller);
   return {
-    user: { id: SALESMAN.id, name: SALESMAN.name, login: SALESMAN.login },
-    van: { code: VAN.code, name: VAN.name },
+    user: { id: salesman.id, name: salesman.name, login: salesman.login },
+    van: { code: van.code, name: van.name },
     device: { id: caller.deviceId, state: device?.state ?? 'approved' },
     environment,
     offline: false,

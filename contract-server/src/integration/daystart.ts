@@ -16,7 +16,7 @@ function readDate(query: URLSearchParams): string {
 
 /** The customers the phone holds: other salesmen's figures would only show as unmatched. */
 function routeCustomers(store: Store): Customer[] {
-  return store.all<Customer>('customer').filter(onThisRoute);
+  return store.all<Customer>('customer').filter((c) => onThisRoute(c));
 }
 
 export function openingBalances(store: Store, query: URLSearchParams): Record<string, unknown>[] {

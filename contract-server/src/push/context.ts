@@ -1,4 +1,5 @@
 import { ApiError } from '../http';
+import type { SalesRoute } from '../salesmen';
 import type { Store } from '../store';
 
 export type Payload = Record<string, unknown>;
@@ -13,6 +14,8 @@ export interface PushContext {
   autoApprove: boolean;
   /** The phone clock when it sent the push, when the phone said ("sent_at"), in ms. */
   sentAt: number | null;
+  /** The signed-in salesman's route: his van, his day, his plan. */
+  route: SalesRoute;
 }
 
 export type Handler = (ctx: PushContext, payload: Payload) => Outcome;

@@ -1,5 +1,6 @@
 import { Hold } from '../approvals';
 import { ApiError } from '../http';
+import { FIRST_ROUTE, type SalesRoute } from '../salesmen';
 import type { Store } from '../store';
 import { odooNow } from '../store';
 import { Conflict, type Handler, type Outcome, type Payload } from './context';
@@ -63,6 +64,8 @@ export interface PushOptions {
   autoApprove: boolean;
   /** The push's "sent_at": the phone clock as it sent the push. */
   sentAt?: unknown;
+  /** The route of the salesman whose session sent the push; the first salesman's when not given. */
+  route?: SalesRoute;
   onCrash?: (error: unknown) => void;
 }
 
@@ -119,8 +122,9 @@ function pushOne(store: Store, raw: unknown, options: PushOptions, sentAt: numbe
 
   try {
     const outcome = store.tx(() => {
-      const done = handler({ store, externalId, autoApprove: options.autoApprove, sentAt }, payload);
-      store.noteApplied(externalId, `push ${type}`);
+      const { autoApprove, route = FIRST_ROUTE } = options;
+      const done = handler({ store, externalId, autoApprove, sentAt, route }, payload);
+      store.noteApplied(externalId, `push ${type}`, route.salesman.id);
       return done;
     });
     return record(store, externalId, type, { external_id: externalId, ...outcome });

@@ -100,7 +100,7 @@ export const collection: Handler = ({ store }, payload) => {
   };
 };
 
-export const expense: Handler = ({ store }, payload) => {
+export const expense: Handler = ({ store, route }, payload) => {
   const reasonId = int(payload, 'reason_id', 'expense category');
   const category = REASONS.find((r) => r.id === reasonId && r.type === 'expense');
   if (!category) throw new ApiError('unknown_reason', `Expense category ${reasonId} does not exist in Odoo.`);
@@ -114,7 +114,7 @@ export const expense: Handler = ({ store }, payload) => {
   const id = store.nextId('expense', 1);
   store.put('expense', id, {
     expense_id: id,
-    date: openDay(store)?.date ?? businessDate(),
+    date: openDay(store, route)?.date ?? businessDate(),
     reason_id: reasonId,
     name: text(payload, 'name') || category.name,
     amount: round3(amount),
@@ -125,7 +125,7 @@ export const expense: Handler = ({ store }, payload) => {
   return { status: 'logged', expense_id: id, state };
 };
 
-export const deposit: Handler = ({ store }, payload) => {
+export const deposit: Handler = ({ store, route }, payload) => {
   const journalId = int(payload, 'journal_id', 'bank');
   if (!BANK_JOURNALS.some((j) => j.id === journalId)) {
     throw new ApiError('unknown_journal', `Bank journal ${journalId} does not exist in Odoo.`);
@@ -137,7 +137,7 @@ export const deposit: Handler = ({ store }, payload) => {
   const id = store.nextId('deposit', 1);
   store.put('deposit', id, {
     deposit_id: id,
-    date: openDay(store)?.date ?? businessDate(),
+    date: openDay(store, route)?.date ?? businessDate(),
     journal_id: journalId,
     amount: round3(amount),
     bank_reference: text(payload, 'bank_reference'),
@@ -147,8 +147,8 @@ export const deposit: Handler = ({ store }, payload) => {
   return { status: 'logged', deposit_id: id };
 };
 
-export const settlement: Handler = ({ store, autoApprove }, payload) => {
-  const day = requireOpenDay(store);
+export const settlement: Handler = ({ store, autoApprove, route }, payload) => {
+  const day = requireOpenDay(store, route);
   const figures = settlementFigures(store, day);
   const counted = num(payload, 'counted_cash', 'counted cash');
   const expected = figures.expected_cash as number;

@@ -31,7 +31,7 @@ export const skip: Handler = ({ store }, payload) => {
   return { status: 'skipped', line_id: line.id };
 };
 
-export const reschedule: Handler = ({ store }, payload) => {
+export const reschedule: Handler = ({ store, route }, payload) => {
   const reasonId = reasonOf(payload, 'reschedule');
   const date = text(payload, 'date');
   if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || date <= businessDate()) {
@@ -41,7 +41,7 @@ export const reschedule: Handler = ({ store }, payload) => {
   line.state = 'rescheduled';
   line.reason_id = reasonId;
   store.put<Journey>('journey', journey.id, journey);
-  const later = journeyFor(store, date);
+  const later = journeyFor(store, date, route);
   if (!later.lines.some((l) => l.partner_id === line.partner_id)) {
     const c = store.get<Customer>('customer', line.partner_id) as Customer;
     later.lines.push(journeyLine(store, c, { carried_forward: true }));

@@ -1,5 +1,5 @@
 import { createApproval, Hold, consumeApproval } from '../approvals';
-import { RETURN_APPROVAL_ABOVE, SALESMAN } from '../catalog';
+import { RETURN_APPROVAL_ABOVE } from '../catalog';
 import { exposure, requireCustomer, touchCustomer } from '../customers';
 import { documentRecord, postedInvoice } from '../documents';
 import { ApiError } from '../http';
@@ -7,16 +7,24 @@ import type { Customer, Move, MoveLine, Order, Product, Visit } from '../model';
 import { priceBasket, readBasket, round3, type PricedBasket } from '../pricing';
 import { addToVan, checkAvailable, takeFromVan } from '../stock';
 import { businessDate, type Store } from '../store';
+import type { SalesRoute } from '../salesmen';
 import { int, list, num, optInt, text, type Handler, type Payload } from './context';
 import { linkedVisit, requireOpenDay } from './visits';
 
 /** Holds a basket whose discount is above the salesman's limit, unless a supervisor approved it. */
-function checkDiscount(store: Store, payload: Payload, c: Customer, priced: PricedBasket): void {
-  if (priced.max_discount <= SALESMAN.discount_limit + 1e-9) return;
+function checkDiscount(
+  store: Store,
+  payload: Payload,
+  c: Customer,
+  priced: PricedBasket,
+  route: SalesRoute,
+): void {
+  const limit = route.salesman.discount_limit;
+  if (priced.max_discount <= limit + 1e-9) return;
   if (consumeApproval(store, payload, ['discount'], c.id)) return;
   throw new Hold(
     'discount',
-    `A discount of ${priced.max_discount}% is above your limit of ${SALESMAN.discount_limit}%. A supervisor must approve it.`,
+    `A discount of ${priced.max_discount}% is above your limit of ${limit}%. A supervisor must approve it.`,
   );
 }
 
@@ -49,6 +57,7 @@ function post(
   mode: string,
   visit: Visit | null,
   orderId: number | null,
+  route: SalesRoute,
 ): Move {
   const today = businessDate();
   const due = mode === 'cash' ? today : businessDate(30);
@@ -63,7 +72,7 @@ function post(
     move.payment_state = 'paid';
   }
   store.put('move', move.invoice_id, move);
-  for (const [productId, qty] of quantities(priced.lines)) takeFromVan(store, productId, qty);
+  for (const [productId, qty] of quantities(priced.lines)) takeFromVan(store, productId, qty, route.van);
   if (visit) {
     visit.net_sales = round3(visit.net_sales + move.amount_total);
     store.put('visit', visit.visit_id, visit);
@@ -77,8 +86,8 @@ function post(
   return move;
 }
 
-export const invoice: Handler = ({ store }, payload) => {
-  requireOpenDay(store);
+export const invoice: Handler = ({ store, route }, payload) => {
+  requireOpenDay(store, route);
   const c = requireCustomer(store, payload.partner_id);
   const visit = linkedVisit(store, payload);
   const mode = text(payload, 'payment_mode') || 'cash';
@@ -87,10 +96,10 @@ export const invoice: Handler = ({ store }, payload) => {
   if (c.po_required && !text(payload, 'customer_po'))
     throw new ApiError('po_required', `${c.name} needs a PO number.`);
   const priced = priceBasket(store, c, readBasket(payload.lines));
-  checkAvailable(store, quantities(priced.lines));
-  checkDiscount(store, payload, c, priced);
+  checkAvailable(store, quantities(priced.lines), route.van);
+  checkDiscount(store, payload, c, priced, route);
   if (mode === 'credit') checkCredit(store, payload, c, priced.amount_total);
-  const move = post(store, c, priced, mode, visit, null);
+  const move = post(store, c, priced, mode, visit, null, route);
   const expected = payload.expected_total;
   return {
     status: 'posted',
@@ -102,14 +111,14 @@ export const invoice: Handler = ({ store }, payload) => {
   };
 };
 
-export const preorder: Handler = ({ store }, payload) => {
+export const preorder: Handler = ({ store, route }, payload) => {
   const c = requireCustomer(store, payload.partner_id);
   const visit = linkedVisit(store, payload);
   if (c.po_required && !text(payload, 'customer_po'))
     throw new ApiError('po_required', `${c.name} needs a PO number.`);
   const basket = readBasket(payload.lines);
   const priced = priceBasket(store, c, basket);
-  checkDiscount(store, payload, c, priced);
+  checkDiscount(store, payload, c, priced, route);
   if (!c.cash_only) checkCredit(store, payload, c, priced.amount_total);
   const orderId = store.nextId('order', 801);
   const order: Order = {
@@ -139,7 +148,7 @@ export const preorder: Handler = ({ store }, payload) => {
   return { status: 'confirmed', order_id: orderId, name: order.name, amount_total: order.amount_total };
 };
 
-export const delivery: Handler = ({ store }, payload) => {
+export const delivery: Handler = ({ store, route }, payload) => {
   const orderId = int(payload, 'order_id', 'order');
   const order = store.get<Order>('order', orderId);
   if (!order) throw new ApiError('unknown_order', `Order ${orderId} does not exist in Odoo.`);
@@ -181,16 +190,16 @@ export const delivery: Handler = ({ store }, payload) => {
     throw new ApiError('reason_required', 'Give the reason for the short delivery.');
   }
   const priced = priceBasket(store, c, basket);
-  checkAvailable(store, quantities(priced.lines));
-  const move = post(store, c, priced, 'credit', null, orderId);
+  checkAvailable(store, quantities(priced.lines), route.van);
+  const move = post(store, c, priced, 'credit', null, orderId, route);
   for (const l of order.lines) l.qty_delivered += delivered.get(l.line_id) ?? 0;
   order.state = short && payload.backorder === true ? 'sale' : 'done';
   store.put('order', orderId, order);
   return { status: 'posted', order_id: orderId, order_state: order.state, invoices: [documentRecord(move)] };
 };
 
-export const salesReturn: Handler = ({ store }, payload) => {
-  requireOpenDay(store);
+export const salesReturn: Handler = ({ store, route }, payload) => {
+  requireOpenDay(store, route);
   const invoiceId = int(payload, 'invoice_id', 'original invoice');
   const original = store.get<Move>('move', invoiceId);
   if (!original || original.move_type !== 'out_invoice') {
@@ -257,7 +266,7 @@ export const salesReturn: Handler = ({ store }, payload) => {
   for (const l of list(payload, 'lines')) {
     const qty = typeof l.qty === 'number' ? l.qty : 0;
     const condition = text(l, 'condition') || text(payload, 'condition') || 'saleable';
-    addToVan(store, l.product_id as number, qty, condition !== 'saleable');
+    addToVan(store, l.product_id as number, qty, condition !== 'saleable', null, route.van);
   }
   touchCustomer(store, c.id);
   return {

@@ -1,18 +1,19 @@
-import { REASONS, VAN, VANS } from '../catalog';
+import { REASONS } from '../catalog';
 import { ApiError } from '../http';
 import type { Product, StockLine, VanTransfer } from '../model';
+import { otherVans } from '../salesmen';
 import type { Store } from '../store';
 import { addToVan, checkAvailable, countedRow, takeFromVan, vanStock } from '../stock';
 import { int, list, num, text, type Handler, type Outcome, type Payload } from './context';
 
-export const transferAccept: Handler = ({ store }, payload) => {
+export const transferAccept: Handler = ({ store, route: { van } }, payload) => {
   const transferId = payload.transfer_id;
   const t = Number.isInteger(transferId) ? store.get<VanTransfer>('transfer', transferId as number) : null;
   if (!t) throw new ApiError('unknown_transfer', `Transfer ${String(transferId)} does not exist in Odoo.`);
   if (t.state === 'done') return { status: 'done', transfer_id: t.transfer_id, state: t.state };
-  if (t.state === 'in_transit' && t.from_code === VAN.code) return confirmHandover(store, t, payload);
+  if (t.state === 'in_transit' && t.from_code === van.code) return confirmHandover(store, t, payload);
   // Another van's handover waits as a draft until this salesman confirms what he received.
-  const handedOver = t.state === 'draft' && t.transfer_type === 'van_to_van' && t.to_code === VAN.code;
+  const handedOver = t.state === 'draft' && t.transfer_type === 'van_to_van' && t.to_code === van.code;
   if (t.state !== 'issued' && !handedOver) {
     throw new ApiError('transfer_closed', `${t.name} is ${t.state}.`);
   }
@@ -30,13 +31,13 @@ export const transferAccept: Handler = ({ store }, payload) => {
     }
     line.accepted_qty = qty;
   }
-  const incoming = t.to_code === VAN.code;
+  const incoming = t.to_code === van.code;
   if (!incoming) {
-    checkAvailable(store, new Map(t.lines.map((l) => [l.product_id, l.accepted_qty ?? 0])));
+    checkAvailable(store, new Map(t.lines.map((l) => [l.product_id, l.accepted_qty ?? 0])), van);
   }
   for (const line of t.lines) {
-    if (incoming) addToVan(store, line.product_id, line.accepted_qty ?? 0, false, line.lot);
-    else takeFromVan(store, line.product_id, line.accepted_qty ?? 0);
+    if (incoming) addToVan(store, line.product_id, line.accepted_qty ?? 0, false, line.lot, van);
+    else takeFromVan(store, line.product_id, line.accepted_qty ?? 0, van);
   }
   t.state = 'done';
   store.put('transfer', t.transfer_id, t);
@@ -64,27 +65,27 @@ function confirmHandover(store: Store, t: VanTransfer, payload: Payload): Outcom
 }
 
 /** A van-to-van transfer raised from the phone: the stock leaves at once and the other van accepts it. */
-export const transfer: Handler = ({ store }, payload) => {
+export const transfer: Handler = ({ store, route: { van } }, payload) => {
   const to = text(payload, 'to_van_code') || text(payload, 'to_code');
-  if (!VANS.some((v) => v.code === to))
+  if (!otherVans(van).some((v) => v.code === to))
     throw new ApiError('unknown_van', `Van "${to}" does not exist in Odoo.`);
   const lines = list(payload, 'lines').map((l) => ({
     product_id: int(l, 'product_id', 'product'),
     qty: num(l, 'qty', 'quantity'),
   }));
   if (lines.length === 0) throw new ApiError('invalid_lines', 'The transfer has no lines.');
-  checkAvailable(store, new Map(lines.map((l) => [l.product_id, l.qty])));
+  checkAvailable(store, new Map(lines.map((l) => [l.product_id, l.qty])), van);
   const id = store.nextId('transfer', 601);
   const t: VanTransfer = {
     transfer_id: id,
-    name: `${VAN.code}/OUT/${String(id).padStart(5, '0')}`,
+    name: `${van.code}/OUT/${String(id).padStart(5, '0')}`,
     transfer_type: 'van_to_van',
     state: 'in_transit',
-    from_code: VAN.code,
+    from_code: van.code,
     to_code: to,
     lines: lines.map((l, k) => {
       const p = store.get<Product>('product', l.product_id) as Product;
-      takeFromVan(store, l.product_id, l.qty);
+      takeFromVan(store, l.product_id, l.qty, van);
       return {
         line_id: id * 10 + k,
         product_id: p.id,
@@ -100,8 +101,8 @@ export const transfer: Handler = ({ store }, payload) => {
 };
 
 /** A count with a reason for every difference; the van's stock becomes what was counted. */
-export const stockCount: Handler = ({ store }, payload) => {
-  const stock = vanStock(store);
+export const stockCount: Handler = ({ store, route: { van } }, payload) => {
+  const stock = vanStock(store, van);
   const variances: Record<string, unknown>[] = [];
   const corrected: StockLine[] = [];
   const taken = new Set<number>();

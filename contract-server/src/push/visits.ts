@@ -1,14 +1,15 @@
-import { MAX_CLOCK_SKEW_MINUTES, REASONS, SETTINGS, VAN } from '../catalog';
+import { MAX_CLOCK_SKEW_MINUTES, REASONS, SETTINGS } from '../catalog';
 import { requireCustomer } from '../customers';
 import { journeyFor, journeyLine, openDay } from '../days';
 import { ApiError } from '../http';
 import type { Customer, Day, Journey, Move, Visit } from '../model';
 import { mustStockFor } from '../mustStock';
+import type { SalesRoute } from '../salesmen';
 import { businessDate, odooNow, type Store } from '../store';
 import { int, list, num, optInt, text, type Handler } from './context';
 
-export function requireOpenDay(store: Store): Day {
-  const day = openDay(store);
+export function requireOpenDay(store: Store, route: SalesRoute): Day {
+  const day = openDay(store, route);
   if (!day || day.state !== 'open') throw new ApiError('day_not_open', 'Start the day first.');
   return day;
 }
@@ -24,8 +25,8 @@ export function linkedVisit(store: Store, payload: Record<string, unknown>): Vis
   return payload.visit_id === undefined ? null : requireVisit(store, payload.visit_id);
 }
 
-export const dayStart: Handler = ({ store, sentAt }, payload) => {
-  const existing = openDay(store);
+export const dayStart: Handler = ({ store, sentAt, route }, payload) => {
+  const existing = openDay(store, route);
   if (existing)
     return { status: 'open', day_id: existing.id, date: existing.date, message: 'The day is already open.' };
   if (payload.gps_ok !== true)
@@ -50,7 +51,7 @@ export const dayStart: Handler = ({ store, sentAt }, payload) => {
   const date = businessDate();
   store.put<Day>('day', id, {
     id,
-    name: `DAY/${date}/${VAN.code}`,
+    name: `DAY/${date}/${route.van.code}`,
     date,
     state: 'open',
     opening_float: opening,
@@ -58,12 +59,13 @@ export const dayStart: Handler = ({ store, sentAt }, payload) => {
     started_at: odooNow(),
     gps_accuracy: typeof payload.gps_accuracy === 'number' ? payload.gps_accuracy : 0,
     app_version: text(payload, 'app_version'),
+    salesman_id: route.salesman.id,
   });
-  journeyFor(store, date);
+  journeyFor(store, date, route);
   // The back office computes the route's opening balances as soon as the day opens.
   store.addEvent(
     'daystart.balances_ready',
-    { type: 'day', ref: `DAY/${date}/${VAN.code}` },
+    { type: 'day', ref: `DAY/${date}/${route.van.code}` },
     { businessDate: date },
   );
   return { status: 'open', day_id: id, date };
@@ -96,8 +98,8 @@ function suggestedOrder(store: Store, c: Customer): Record<string, unknown>[] {
   }));
 }
 
-export const checkin: Handler = ({ store }, payload) => {
-  const day = requireOpenDay(store);
+export const checkin: Handler = ({ store, route }, payload) => {
+  const day = requireOpenDay(store, route);
   const c = requireCustomer(store, payload.partner_id);
   const open = store.all<Visit>('visit').find((v) => v.state === 'open');
   if (open && open.partner_id !== c.id) {
@@ -106,7 +108,7 @@ export const checkin: Handler = ({ store }, payload) => {
   const lat = num(payload, 'latitude');
   const lon = num(payload, 'longitude');
   const distance = distanceMetres(lat, lon, c.latitude, c.longitude);
-  const journey = journeyFor(store, day.date);
+  const journey = journeyFor(store, day.date, route);
   const planned = journey.lines.find((l) => l.partner_id === c.id);
   const reasonId = optInt(payload, 'unplanned_reason_id');
   if (!planned && reasonId === null) {
@@ -146,7 +148,7 @@ export const checkin: Handler = ({ store }, payload) => {
   };
 };
 
-export const checkout: Handler = ({ store }, payload) => {
+export const checkout: Handler = ({ store, route }, payload) => {
   const visit = requireVisit(store, payload.visit_id);
   if (visit.state === 'done') return { status: 'done', visit_id: visit.visit_id, outcome: visit.outcome };
   const requested = text(payload, 'outcome');
@@ -175,9 +177,9 @@ export const checkout: Handler = ({ store }, payload) => {
   visit.photos += photoCount;
   if (requested === 'no_sale') visit.no_sale_reason_id = reasonId;
   store.put('visit', visit.visit_id, visit);
-  const day = openDay(store);
+  const day = openDay(store, route);
   if (day) {
-    const journey = journeyFor(store, day.date);
+    const journey = journeyFor(store, day.date, route);
     const line = journey.lines.find((l) => l.partner_id === visit.partner_id && l.state === 'pending');
     if (line) {
       line.state = 'visited';

@@ -1,11 +1,10 @@
 import { CHANNELS, SALESMAN } from '../catalog';
 import type { Customer, Visit } from '../model';
+import { SECOND_ROUTE, SECOND_ROUTE_FIRST_ID } from '../salesmen';
 import { odooNow, type Store } from '../store';
 
-/** The salesman of the neighbouring route, whose customers are in Odoo but not on this phone. */
-export const OTHER_SALESMAN_ID = 9;
-
-// Shops of another route: a search of all of Odoo finds them, the phone's own list does not.
+// Shops of the second salesman's route: the first one's search of all of Odoo finds them, his
+// own list does not.
 const OTHER_ROUTE: [string, string, string, string][] = [
   ['Nizwa Date Traders', 'تجار تمور نزوى', 'Nizwa', '+968 92044110'],
   ['Sohar Port Grocery', 'بقالة ميناء صحار', 'Sohar', '+968 92044221'],
@@ -15,8 +14,6 @@ const OTHER_ROUTE: [string, string, string, string][] = [
   ['Salalah Coconut Corner', 'ركن جوز الهند صلالة', 'Salalah', '+968 92044665'],
 ];
 
-/** The first id of the other route's customers, clear of the route's own and the onboarded ones. */
-const OTHER_ROUTE_FIRST_ID = 1501;
 export const PENDING_OUTLET_ID = 1100;
 
 /**
@@ -25,7 +22,7 @@ export const PENDING_OUTLET_ID = 1100;
  */
 export function seedCustomerArea(store: Store, customers: Customer[], now: Date): void {
   OTHER_ROUTE.forEach(([name, nameAr, city, phone], i) => {
-    const id = OTHER_ROUTE_FIRST_ID + i;
+    const id = SECOND_ROUTE_FIRST_ID + i;
     const channel = CHANNELS[i % CHANNELS.length];
     store.put<Customer>('customer', id, {
       id,
@@ -49,7 +46,7 @@ export function seedCustomerArea(store: Store, customers: Customer[], now: Date)
       longitude: 57.5 + i * 0.1,
       onboarding_state: 'done',
       write_date: odooNow(now),
-      salesman_id: OTHER_SALESMAN_ID,
+      salesman_id: SECOND_ROUTE.salesman.id,
     });
   });
 

@@ -88,7 +88,7 @@ function ean13(base12: string): string {
  */
 export function seedLargeCompany(store: Store, now = new Date()): void {
   store.tx(() => {
-    const onRoute = store.all<Customer>('customer').filter(onThisRoute).length;
+    const onRoute = store.all<Customer>('customer').filter((c) => onThisRoute(c)).length;
     const stamp = odooNow(now);
     for (let n = 0; n < LARGE_COMPANY.customers - onRoute; n++) {
       const id = 20001 + n;

@@ -30,7 +30,7 @@ beforeAll(async () => {
 afterEach(() => server.reset());
 afterAll(() => server.close());
 
-async function setup({ signedIn = true, random = () => 0.5 } = {}) {
+async function setup({ signedIn = true, random = (): number => 0.5 } = {}) {
   const secure = new MemorySecureStore({
     server_url: server.url,
     access_token: 'A1',
