@@ -536,6 +536,34 @@ describe('login and logout', () => {
     await tokenless.api.logout();
     expect(server.requests).toHaveLength(0);
   });
+
+  it('revokes what an offline sign-out could not, once, when the server answers again', async () => {
+    const { api, secure } = await client();
+    server.on('POST /api/v1/oauth/revoke', { destroy: true });
+    await api.logout();
+    expect(JSON.parse(secure.values.get('pending_revocations')!)).toHaveLength(2);
+
+    // Still no signal: nothing is dropped.
+    await api.sendPendingRevocations();
+    expect(JSON.parse(secure.values.get('pending_revocations')!)).toHaveLength(2);
+
+    server.reset();
+    server.on('POST /api/v1/oauth/revoke', { json: {} });
+    await api.sendPendingRevocations();
+    await api.sendPendingRevocations();
+    expect(server.requests.map((req) => req.text).sort()).toEqual([
+      'token=A1&token_type_hint=access_token&client_id=trovik-mobile',
+      'token=R1&token_type_hint=refresh_token&client_id=trovik-mobile',
+    ]);
+    expect(secure.values.has('pending_revocations')).toBe(false);
+  });
+
+  it('owes nothing when the server refuses a revocation: an unknown token is no session', async () => {
+    const { api, secure } = await client();
+    server.on('POST /api/v1/oauth/revoke', { status: 400, json: { error: 'invalid_request' } });
+    await api.logout();
+    expect(secure.values.has('pending_revocations')).toBe(false);
+  });
 });
 
 describe('unsafe addresses and redirects', () => {

@@ -1,4 +1,4 @@
-import type { SessionStore, TokenRecord } from '../auth/SessionStore';
+import type { PendingRevocation, SessionStore, TokenRecord } from '../auth/SessionStore';
 import { randomUuid } from '../platform/uuid';
 import { isObject, type JsonObject } from '../util/fmt';
 import { ApiException } from './ApiException';
@@ -128,22 +128,45 @@ export class ApiClient {
 
   /**
    * Ends the session: the tokens are deleted first (a refresh still under way can then store
-   * nothing), then both are revoked at the server in the standard form. Revocation failures are
-   * ignored: signing out must work offline.
+   * nothing), then both are revoked at the server in the standard form. Signing out works
+   * offline: a revocation the server could not be reached for is kept and sent when it can be.
    */
   async logout(): Promise<void> {
     const { accessToken, refreshToken, serverUrl } = this.session;
     await this.session.clearTokens();
     if (!serverUrl) return;
-    // Both at once: a server that cannot be reached holds sign-out up for one time-out, not two.
-    await Promise.all([
-      refreshToken ? this._revoke(refreshToken, 'refresh_token', accessToken) : undefined,
-      accessToken ? this._revoke(accessToken, 'access_token', accessToken) : undefined,
-    ]);
+    const owed: PendingRevocation[] = [];
+    if (refreshToken) owed.push({ serverUrl, token: refreshToken, hint: 'refresh_token' });
+    if (accessToken) owed.push({ serverUrl, token: accessToken, hint: 'access_token' });
+    if (owed.length === 0) return;
+    // Kept before they are sent: an app closed while the requests are under way still owes them.
+    await this.session.addPendingRevocations(owed);
+    await this.sendPendingRevocations(accessToken);
   }
 
-  /** One revocation request (form "token" and "token_type_hint"); never raises. */
-  private async _revoke(token: string, hint: string, accessToken: string | null): Promise<void> {
+  /**
+   * Sends the revocations an offline sign-out left; each one the server answers is done and
+   * dropped, the others wait for the next call. Never raises.
+   */
+  async sendPendingRevocations(accessToken: string | null = null): Promise<void> {
+    let owed: PendingRevocation[];
+    try {
+      owed = await this.session.pendingRevocations();
+    } catch {
+      return;
+    }
+    if (owed.length === 0) return;
+    // All at once: a server that cannot be reached holds sign-out up for one time-out, not two.
+    const answered = await Promise.all(owed.map((entry) => this._revoke(entry, accessToken)));
+    const done = owed.filter((_, i) => answered[i]);
+    if (done.length > 0) await this.session.removePendingRevocations(done).catch(() => undefined);
+  }
+
+  /**
+   * One revocation request (form "token" and "token_type_hint"); gives whether the server
+   * answered (any answer: a token it does not know is as good as revoked). Never raises.
+   */
+  private async _revoke(entry: PendingRevocation, accessToken: string | null): Promise<boolean> {
     try {
       const headers: Record<string, string> = {
         'Content-Type': FORM,
@@ -153,18 +176,27 @@ export class ApiClient {
       if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
       await this._exchange({
         method: 'POST',
-        url: this._url('oauth/revoke'),
+        url: this._urlAt(entry.serverUrl, 'oauth/revoke'),
         headers,
-        body: new URLSearchParams({ token, token_type_hint: hint, client_id: CLIENT_ID }).toString(),
+        body: new URLSearchParams({
+          token: entry.token,
+          token_type_hint: entry.hint,
+          client_id: CLIENT_ID,
+        }).toString(),
       });
-    } catch {
-      // Offline or refused: the tokens are gone from the phone and expire at the server.
+      return true;
+    } catch (error) {
+      // No answer: sent again later. An address the client refuses never will be sent.
+      return error instanceof ApiException && error.code === 'insecure_address';
     }
   }
 
   /** The address of an endpoint; an address that would expose the password or tokens is refused. */
   _url(path: string): string {
-    const base = this.session.serverUrl ?? '';
+    return this._urlAt(this.session.serverUrl ?? '', path);
+  }
+
+  private _urlAt(base: string, path: string): string {
     const refusal = insecureAddressReason(base);
     if (refusal !== null) throw ApiException.insecureAddress(refusal);
     return `${base.trim().replace(/\/+$/, '')}/api/v1/${path}`;
@@ -285,10 +317,11 @@ export class ApiClient {
     return refresh;
   }
 
-  private async _revokeAll(record: TokenRecord): Promise<void> {
+  private async _revokeAll(record: TokenRecord, serverUrl: string): Promise<void> {
     const access = record.access_token ?? null;
-    if (record.refresh_token) await this._revoke(record.refresh_token, 'refresh_token', access);
-    if (access) await this._revoke(access, 'access_token', access);
+    if (record.refresh_token)
+      await this._revoke({ serverUrl, token: record.refresh_token, hint: 'refresh_token' }, access);
+    if (access) await this._revoke({ serverUrl, token: access, hint: 'access_token' }, access);
   }
 
   /**
@@ -350,7 +383,7 @@ export class ApiClient {
       // this one could end the whole sign-in on servers that revoke a grant's every token.
       if (this.session.refreshToken) return 'stored';
       // Signed out meanwhile: the new pair is stored nowhere, so it must not stay valid either.
-      void this._revokeAll(record);
+      void this._revokeAll(record, this.session.serverUrl ?? '');
       return 'failed';
     }
     if (answer._http_status === 401 || answer.error === 'invalid_grant') return 'refused';

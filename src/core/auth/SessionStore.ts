@@ -12,7 +12,16 @@ export const SESSION_KEYS = {
   deviceUid: 'device_uid',
   /** Set by sign-out before the tokens go; a refresh finishing later in any process sees it. */
   signedOut: 'signed_out',
+  /** Tokens of ended sessions that the server has not yet been told to revoke (offline sign-out). */
+  pendingRevocations: 'pending_revocations',
 } as const;
+
+/** A token of an ended session, to be revoked at the server it came from. */
+export interface PendingRevocation {
+  serverUrl: string;
+  token: string;
+  hint: 'access_token' | 'refresh_token';
+}
 
 const EXPIRING_SOON_MS = 120_000;
 
@@ -154,6 +163,44 @@ export class SessionStore {
     return uid;
   }
 
+  /** The revocations still owed; an unreadable entry is dropped (it could never be sent). */
+  pendingRevocations(): Promise<PendingRevocation[]> {
+    return this._serially(() => this._readRevocations());
+  }
+
+  /** Adds revocations to those owed, once each. */
+  addPendingRevocations(added: PendingRevocation[]): Promise<void> {
+    return this._serially(async () => {
+      const owed = await this._readRevocations();
+      for (const entry of added) if (!owed.some((o) => o.token === entry.token)) owed.push(entry);
+      await this._writeRevocations(owed);
+    });
+  }
+
+  /** Drops revocations the server has answered. */
+  removePendingRevocations(done: PendingRevocation[]): Promise<void> {
+    return this._serially(async () => {
+      const sent = new Set(done.map((d) => d.token));
+      await this._writeRevocations((await this._readRevocations()).filter((o) => !sent.has(o.token)));
+    });
+  }
+
+  private async _readRevocations(): Promise<PendingRevocation[]> {
+    const text = await this.store.read(SESSION_KEYS.pendingRevocations);
+    if (!text) return [];
+    let stored: unknown;
+    try {
+      stored = JSON.parse(text);
+    } catch {
+      return [];
+    }
+    return Array.isArray(stored) ? stored.filter(isRevocation) : [];
+  }
+
+  private async _writeRevocations(owed: PendingRevocation[]): Promise<void> {
+    await this.store.write(SESSION_KEYS.pendingRevocations, owed.length ? JSON.stringify(owed) : null);
+  }
+
   /** Remembered before the server is contacted, so a failed sign-in keeps address and login. */
   async saveServer(serverUrl: string, login: string): Promise<void> {
     // An empty address is "not configured", which the client reports when it is used.
@@ -163,6 +210,16 @@ export class SessionStore {
     await this.store.write(SESSION_KEYS.serverUrl, serverUrl);
     await this.store.write(SESSION_KEYS.login, login);
   }
+}
+
+function isRevocation(value: unknown): value is PendingRevocation {
+  if (typeof value !== 'object' || value === null) return false;
+  const { serverUrl, token, hint } = value as Record<string, unknown>;
+  return (
+    typeof serverUrl === 'string' &&
+    typeof token === 'string' &&
+    (hint === 'access_token' || hint === 'refresh_token')
+  );
 }
 
 function parseIso(text: string | null): Date | null {

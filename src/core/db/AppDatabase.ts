@@ -169,6 +169,18 @@ export class AppDatabase {
     ];
   }
 
+  /**
+   * Empties the outbox, the cache and the event log in one transaction: the phone starts from a
+   * clean local copy (another salesman signs in). The schema and its version stay.
+   */
+  async clearLocalData(): Promise<void> {
+    await this.sql.batch([
+      { sql: 'DELETE FROM outbox' },
+      { sql: 'DELETE FROM cache' },
+      { sql: 'DELETE FROM sync_event' },
+    ]);
+  }
+
   /** The newest events first. */
   async recentEvents(): Promise<SyncEvent[]> {
     return this.sql.all<SyncEvent>('SELECT id, at, level, message FROM sync_event ORDER BY id DESC LIMIT ?', [

@@ -437,6 +437,11 @@ export class Outbox {
     );
   }
 
+  /** Everything Odoo does not hold for good: pending and failed alike. */
+  async countUnconfirmed(): Promise<number> {
+    return this.count(`SELECT COUNT(*) AS n FROM outbox WHERE ${NOT_CONFIRMED}`);
+  }
+
   async countFailed(): Promise<number> {
     return this.count("SELECT COUNT(*) AS n FROM outbox WHERE status = 'failed'");
   }

@@ -142,6 +142,17 @@ describe('a run', () => {
     expect(engine.state).toEqual({ running: false, pending: 0, failed: 0 });
   });
 
+  it('sends, signed in or not, the revocations an offline sign-out left', async () => {
+    const { engine, session } = await setup({ signedIn: false });
+    await session.addPendingRevocations([{ serverUrl: server.url, token: 'R0', hint: 'refresh_token' }]);
+    server.on('POST /api/v1/oauth/revoke', { json: {} });
+    await engine.run();
+    await engine.run();
+    expect(server.requests.map((r) => r.text)).toEqual([
+      'token=R0&token_type_hint=refresh_token&client_id=trovik-mobile',
+    ]);
+  });
+
   it('lets a second call join the run in progress', async () => {
     const { engine, add } = await setup();
     await add('Check-in');

@@ -117,6 +117,8 @@ export class SyncEngine {
   }
 
   async _run(): Promise<void> {
+    // Owed by an offline sign-out, whoever is signed in now (or nobody).
+    await this.api.sendPendingRevocations();
     if (!this.api.session.isSignedIn) return;
     const before = this.current;
     if (this.hasSignal && !(await this.hasSignal())) {

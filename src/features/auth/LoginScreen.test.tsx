@@ -1,10 +1,13 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { signedInProvider } from '../../appProviders';
+import { outboxProvider, signedInProvider } from '../../appProviders';
 import { AppFrame, startAppHarness, type AppHarness } from '../../appProviders.testing';
+import { readLocalOwner, writeLocalOwner } from '../../core/auth/localOwner';
+import { OutboxStatus } from '../../core/sync/Outbox';
 import { AppColors } from '../../core/theme/theme';
+import type { JsonObject } from '../../core/util/fmt';
 import { LoginScreen } from './LoginScreen';
 import { EXAMPLE_SERVER, validateLogin } from './loginForm';
 
@@ -187,5 +190,106 @@ describe('LoginScreen', () => {
     expect(await screen.findByText('The server is having trouble (HTTP 503).')).toBeTruthy();
     expect(harness.registry.read(signedInProvider).value).toBe(false);
     expect(harness.secureStore.values.get('refresh_token')).toBe('r-1');
+  });
+});
+
+describe('LoginScreen with another salesman on the phone', () => {
+  const SALIM = { login: 'salim', userId: 7, name: 'Salim Al Harthy' };
+
+  async function ownedBySalim() {
+    await writeLocalOwner(harness.database, { serverUrl: harness.httpsUrl, ...SALIM });
+    await harness.database.putJson('master', { salesman: { id: 7, name: SALIM.name } });
+    await harness.database.putJson('local:visit', { partner_id: 1001 });
+    const outbox = harness.registry.read(outboxProvider);
+    const add = (label: string) => outbox.enqueue('dev-1', label, {}, 'checkin', 7);
+    const done = await add('Done check-in');
+    await outbox.markResult(done.id, OutboxStatus.completed);
+    await add('Outlet');
+    const refused = await add('Expense');
+    await outbox.markResult(refused.id, OutboxStatus.failed);
+    return outbox;
+  }
+
+  function answerSignIn(identity: JsonObject, master: JsonObject = MASTER) {
+    harness.server
+      .on('POST /api/v1/oauth/token', { json: { ...TOKENS, identity } })
+      .on('POST /api/v1/oauth/revoke', { json: {} })
+      .on('POST /api/v1/app/master', { json: master })
+      .on('POST /api/v1/app/products', { json: [] });
+  }
+
+  const pressConfirm = (label: string) =>
+    fireEvent.press(within(screen.getByTestId('confirm-dialog')).getByText(label));
+
+  it('refuses another login while work waits, naming how much and whose, and sends nothing', async () => {
+    await ownedBySalim();
+    showLogin();
+    await fillIn({ login: ' Khalid ' });
+    expect(
+      await screen.findByText(
+        '2 transactions of Salim Al Harthy (salim) are not in Odoo yet. Sign in as salim to send them, or discard them.',
+      ),
+    ).toBeTruthy();
+    expect(harness.server.requests).toHaveLength(0);
+    expect(screen.getByTestId('login-discard')).toBeTruthy();
+  });
+
+  it('lets the owner sign in, whatever the case of his login, and keeps his work', async () => {
+    const outbox = await ownedBySalim();
+    answerSignIn({ user_id: 7, name: SALIM.name }, { ...MASTER, salesman: { id: 7, name: SALIM.name } });
+    showLogin();
+    await fillIn({ login: 'SALIM' });
+    await waitFor(() => expect(harness.registry.read(signedInProvider).value).toBe(true));
+    expect(await outbox.countUnconfirmed()).toBe(2);
+    expect(await harness.database.getJson('local:visit')).toEqual({ partner_id: 1001 });
+  });
+
+  it('signs the new session out again when Odoo says the login is another user', async () => {
+    await ownedBySalim();
+    answerSignIn({ user_id: 9, name: 'Someone Else' });
+    showLogin();
+    await fillIn({ login: 'salim' });
+    expect(await screen.findByText(/^2 transactions of Salim Al Harthy/)).toBeTruthy();
+    expect(harness.registry.read(signedInProvider).value).toBe(false);
+    expect(harness.secureStore.values.has('refresh_token')).toBe(false);
+    expect(harness.server.to('/api/v1/oauth/revoke')).toHaveLength(2);
+  });
+
+  it('discards the work only after a second confirmation, then the other salesman starts clean', async () => {
+    const outbox = await ownedBySalim();
+    showLogin();
+    await fillIn({ login: 'khalid' });
+    fireEvent.press(await screen.findByTestId('login-discard'));
+    expect(
+      await screen.findByText(
+        '2 transactions of Salim Al Harthy will be deleted from this phone and never reach Odoo.',
+      ),
+    ).toBeTruthy();
+    pressConfirm('Cancel');
+    await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).toBeNull());
+    expect(await outbox.countUnconfirmed()).toBe(2);
+
+    fireEvent.press(screen.getByTestId('login-discard'));
+    pressConfirm('Discard');
+    expect(
+      await screen.findByText('This cannot be undone. Discard 2 transactions of Salim Al Harthy?'),
+    ).toBeTruthy();
+    pressConfirm('Yes, discard');
+    await waitFor(() => expect(screen.queryByTestId('login-discard')).toBeNull());
+    expect(await outbox.countUnconfirmed()).toBe(0);
+
+    const khalid = { ...MASTER, salesman: { id: 9, name: 'Khalid Al Balushi' } };
+    answerSignIn({ user_id: 9, name: 'Khalid Al Balushi' }, khalid);
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(harness.registry.read(signedInProvider).value).toBe(true));
+    expect(await harness.database.getJson('master')).toEqual(khalid);
+    expect(await harness.database.getJson('local:visit')).toBeUndefined();
+    expect(await outbox.all()).toEqual([]);
+    expect(await readLocalOwner(harness.database)).toEqual({
+      serverUrl: harness.httpsUrl,
+      login: 'khalid',
+      userId: 9,
+      name: 'Khalid Al Balushi',
+    });
   });
 });

@@ -4,6 +4,8 @@ import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-na
 
 import {
   apiProvider,
+  databaseProvider,
+  outboxProvider,
   repositoryProvider,
   sessionProvider,
   signedInProvider,
@@ -13,9 +15,20 @@ import {
 import { ApiException } from '../../core/api/ApiException';
 import { platformDevice } from '../../core/platform/devices';
 import { AppColors, themeStyles, withOpacity } from '../../core/theme/theme';
+import { confirm, toast } from '../../core/widgets/dialogs';
+import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { useMounted } from '../../core/widgets/submit';
 import { isObject, strOf } from '../../core/util/fmt';
 import { ABOUT_LINE, AboutDialog } from '../profile/AboutDialog';
+import {
+  discardLocalCopy,
+  discardQuestions,
+  localOwnerOf,
+  takeOverLocalCopy,
+  waitingMessage,
+  workOfAnother,
+  type WaitingWork,
+} from './changeOfSalesman';
 import { validateLogin, type LoginErrors } from './loginForm';
 import { QueueKeptNotice } from './QueueKeptNotice';
 import { fieldIcon, Icon } from '../../core/widgets/Icon';
@@ -33,7 +46,10 @@ export function LoginScreen({ sessionEnded = false }: { sessionEnded?: boolean }
   const repository = useRead(repositoryProvider);
   const engine = useRead(syncEngineProvider);
   const signedIn = useRead(signedInProvider);
+  const database = useRead(databaseProvider);
+  const outbox = useRead(outboxProvider);
   const mounted = useMounted();
+  const once = useOneAtATime();
 
   const [server, setServer] = useState(session.serverUrl ?? 'https://');
   const [login, setLogin] = useState('');
@@ -44,6 +60,8 @@ export function LoginScreen({ sessionEnded = false }: { sessionEnded?: boolean }
   const [pendingApproval, setPendingApproval] = useState(false);
   const [errors, setErrors] = useState<LoginErrors>({});
   const [aboutVisible, setAboutVisible] = useState(false);
+  // Another salesman's work waits on this phone: the sign-in was refused.
+  const [waiting, setWaiting] = useState<WaitingWork | undefined>();
   const busyRef = useRef(false);
 
   useEffect(() => {
@@ -65,7 +83,17 @@ export function LoginScreen({ sessionEnded = false }: { sessionEnded?: boolean }
     setBusy(true);
     setBanner(undefined);
     setPendingApproval(false);
+    setWaiting(undefined);
+    const refuse = (work: WaitingWork) => {
+      if (!mounted.current) return;
+      setWaiting(work);
+      setBanner(waitingMessage(work));
+    };
     try {
+      // Read before the sign-in stores the new address and login.
+      const owner = await localOwnerOf(database, session);
+      const before = await workOfAnother(owner, outbox, server.trim(), login.trim());
+      if (before) return refuse(before);
       const appVersion = platformDevice('appInfo').versionName;
       const device = deviceText();
       const deviceId = await session.deviceUid();
@@ -84,7 +112,21 @@ export function LoginScreen({ sessionEnded = false }: { sessionEnded?: boolean }
         setBanner(strOf(result.message) || PENDING_APPROVAL_DEFAULT);
         return;
       }
+      const userId = Number.isInteger(result.user_id) ? (result.user_id as number) : null;
+      const me = {
+        serverUrl: server.trim(),
+        login: login.trim(),
+        userId,
+        name: strOf(result.name) || login.trim(),
+      };
+      // Another user behind the same login name: his session must not send the owner's work.
+      const after = await workOfAnother(owner, outbox, me.serverUrl, me.login, userId);
+      if (after) {
+        await api.logout();
+        return refuse(after);
+      }
       if (mounted.current) setPassword('');
+      await takeOverLocalCopy(database, outbox, owner, me);
       // The home needs the master data only; the first sync run brings feeds, promotions and the
       // open day's figures behind it.
       await repository.refreshMasterData();
@@ -97,6 +139,20 @@ export function LoginScreen({ sessionEnded = false }: { sessionEnded?: boolean }
       if (mounted.current) setBusy(false);
     }
   }
+
+  /** Discards the waiting work after two confirmations; the sign-in is then free. */
+  const _discardWaiting = () =>
+    once(async () => {
+      if (!waiting) return;
+      for (const [title, message, label] of discardQuestions(waiting)) {
+        if (!(await confirm(title, message, label))) return;
+      }
+      await discardLocalCopy(database, outbox);
+      if (!mounted.current) return;
+      setWaiting(undefined);
+      setBanner(undefined);
+      toast('Discarded. Sign in again.');
+    });
 
   return (
     <KeyboardAvoidingView style={themeStyles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -182,6 +238,17 @@ export function LoginScreen({ sessionEnded = false }: { sessionEnded?: boolean }
 
         <QueueKeptNotice sessionEnded={sessionEnded} />
         {banner ? <Banner message={banner} pendingApproval={pendingApproval} /> : null}
+        {waiting ? (
+          <Button
+            mode="outlined"
+            testID="login-discard"
+            textColor={AppColors.red}
+            onPress={() => void _discardWaiting()}
+            style={styles.discard}
+          >
+            Discard them
+          </Button>
+        ) : null}
 
         <Button
           mode="contained"
@@ -266,4 +333,5 @@ const styles = StyleSheet.create({
   bannerHint: { marginTop: 4, color: AppColors.grey },
   note: { color: AppColors.grey, fontSize: 12, textAlign: 'center', marginTop: 16 },
   about: { marginTop: 8, alignSelf: 'center' },
+  discard: { marginBottom: 16 },
 });
