@@ -1,10 +1,12 @@
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
+import { WatchedValue } from './src/appProviders';
 import { StartupGate, startServices } from './src/App';
 import { AppDatabase } from './src/core/db/AppDatabase';
 import { prepareOfflineStart } from './src/core/platform/offlineApp';
 import { platformSecureStore } from './src/core/platform/secureStore';
+import { holdTheDatabase } from './src/core/platform/tabLock';
 import { backgroundDispatcher, registerBackgroundSync } from './src/core/sync/backgroundSync';
 
 /**
@@ -14,8 +16,11 @@ import { backgroundDispatcher, registerBackgroundSync } from './src/core/sync/ba
  */
 export function main(): void {
   let bindingReady!: () => void;
+  const otherTab = new WatchedValue(false);
   const started = new Promise<void>((resolve) => (bindingReady = resolve))
     .then(() => prepareOfflineStart())
+    // One tab at a time holds the database: a second one waits here, and says why.
+    .then(() => holdTheDatabase(() => otherTab.set(true)))
     .then(() =>
       startServices({
         secureStore: platformSecureStore(),
@@ -23,7 +28,7 @@ export function main(): void {
         registerBackgroundSync,
       }),
     );
-  registerRootComponent(() => createElement(StartupGate, { started }));
+  registerRootComponent(() => createElement(StartupGate, { started, otherTab }));
   bindingReady();
 }
 

@@ -1,10 +1,12 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { startServices, TrovikApp } from './App';
+import { StartupGate, startServices, TrovikApp } from './App';
 import {
   AppProviders,
   outboxProvider,
+  WatchedValue,
+  type Registry,
   repositoryProvider,
   sessionProvider,
   signedInProvider,
@@ -48,6 +50,17 @@ describe('startServices', () => {
         registerBackgroundSync: async () => undefined,
       }),
     ).rejects.toThrow('disk full');
+  });
+});
+
+describe('StartupGate', () => {
+  it('says Quellor is open in another tab while that tab holds the database, never a blank page', async () => {
+    const otherTab = new WatchedValue(false);
+    const started = new Promise<Registry>(() => undefined);
+    render(<StartupGate started={started} otherTab={otherTab} />);
+    expect(screen.queryByText('Quellor is open in another tab')).toBeNull();
+    otherTab.set(true);
+    expect(await screen.findByText('Quellor is open in another tab')).toBeTruthy();
   });
 });
 

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,12 +14,14 @@ import {
   useSignedIn,
   type Override,
   type Registry,
+  type WatchedValue,
 } from './appProviders';
 import { SessionStore } from './core/auth/SessionStore';
 import { AppDatabase } from './core/db/AppDatabase';
 import type { SecureKeyValueStore } from './core/platform/secureStore';
 import { SyncScheduler } from './core/sync/SyncScheduler';
 import { appTheme } from './core/theme/theme';
+import { EmptyState, LoadingView } from './core/widgets/common';
 import { DialogHost } from './core/widgets/dialogs';
 import { paperSettings } from './core/widgets/Icon';
 import { SubmitHost } from './core/widgets/submit';
@@ -51,15 +53,43 @@ export async function startServices(platform: StartupPlatform): Promise<Registry
   return createRegistry(session, database, platform.overrides);
 }
 
-/** Shows nothing until the services are up, then the app; a failed start is thrown to React. */
-export function StartupGate({ started }: { started: Promise<Registry> }) {
+const NO_OTHER_TAB = { value: false, subscribe: () => () => undefined, snapshot: () => false };
+
+/**
+ * A spinner until the services are up, then the app; a failed start is thrown to React. While
+ * another tab holds the database (`otherTab`), it says so: the app opens once that tab closes.
+ */
+export function StartupGate({
+  started,
+  otherTab = NO_OTHER_TAB,
+}: {
+  started: Promise<Registry>;
+  otherTab?: Pick<WatchedValue<boolean>, 'subscribe' | 'snapshot'>;
+}) {
   const [registry, setRegistry] = useState<Registry>();
   const [failure, setFailure] = useState<{ error: unknown }>();
+  const elsewhere = useSyncExternalStore(otherTab.subscribe, otherTab.snapshot);
   useEffect(() => {
     started.then(setRegistry, (error: unknown) => setFailure({ error }));
   }, [started]);
   if (failure) throw failure.error;
-  if (!registry) return null;
+  if (!registry) {
+    return (
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
+          {elsewhere ? (
+            <EmptyState
+              icon="tab"
+              title="Quellor is open in another tab"
+              message="Close it there, or carry on in that tab. This tab opens Quellor as soon as the other one is closed."
+            />
+          ) : (
+            <LoadingView />
+          )}
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+  }
   return (
     <AppProviders registry={registry}>
       <TrovikApp />
