@@ -252,6 +252,14 @@ export class Outbox {
     return this.items(`SELECT * FROM outbox ${NEWEST_FIRST} LIMIT ?`, [limit]);
   }
 
+  /** Items Odoo has not applied and may still apply (saved or sending), oldest first. */
+  async unsent(): Promise<OutboxItem[]> {
+    return this.items(`SELECT * FROM outbox WHERE status IN (?, ?) ${OLDEST_FIRST}`, [
+      OutboxStatus.saved,
+      OutboxStatus.sending,
+    ]);
+  }
+
   /** Items waiting to be sent whose next attempt time has come, oldest first. */
   async due(): Promise<OutboxItem[]> {
     return this.items(

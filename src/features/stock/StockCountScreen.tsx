@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { repositoryProvider, useRead } from '../../appProviders';
+import { vanStockNow } from '../../data/queuedStock';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { AppTextInput, FilledButton } from '../../core/theme/themed';
 import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
@@ -14,7 +15,10 @@ import { submitTransaction, useMounted, useScreenContext } from '../../core/widg
 import { askReasons, countLines, readQuantities } from './stockCount';
 import { stockRowKeys } from './vanStock';
 
-/** Counts the van: Odoo's quantities pre-filled, a reason for every difference. */
+/**
+ * Counts the van: Odoo's quantities pre-filled with what still waits to upload counted in (an
+ * accepted transfer, a sale), a reason for every difference.
+ */
 export function StockCountScreen() {
   const navigation = useNavigation();
   const repository = useRead(repositoryProvider);
@@ -27,7 +31,7 @@ export function StockCountScreen() {
   const oneAtATime = useOneAtATime();
 
   useEffect(() => {
-    void repository.stock().then((stock) => {
+    void vanStockNow(repository).then((stock) => {
       if (!mounted.current) return;
       setRows(stock);
       const keys = stockRowKeys(stock);
@@ -68,13 +72,14 @@ export function StockCountScreen() {
   return (
     <ScrollView style={themeStyles.page} contentContainerStyle={styles.content}>
       <Text style={[styles.grey, styles.note]}>
-        Odoo quantities are pre-filled. Change only what you count differently.
+        Van quantities are pre-filled, with what waits to upload counted in. Change only what you count
+        differently.
       </Text>
       {rows.map((row, i) => {
         const key = rowKeys[i];
         const name = strOf(row.product_name);
         const detail =
-          `Odoo ${Fmt.qty(numOf(row.qty))}` +
+          `Expected ${Fmt.qty(numOf(row.qty))}` +
           (row.damaged === true ? ' · damaged bin' : '') +
           (typeof row.lot === 'string' ? ` · lot ${row.lot}` : '');
         return (

@@ -8,6 +8,7 @@ import type { ScreenRoute } from '../../core/navigation/screenTypes';
 import { themeStyles } from '../../core/theme/theme';
 import { AppTextInput, FilledButton, OutlinedButton } from '../../core/theme/themed';
 import { listOf, strOf, type JsonObject } from '../../core/util/fmt';
+import { vanStockNow } from '../../data/queuedStock';
 import { pickReason, toast } from '../../core/widgets/dialogs';
 import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { useMounted } from '../../core/widgets/submit';
@@ -58,7 +59,7 @@ export function StockRequestScreen() {
   }, [repository, mounted]);
 
   async function addProduct() {
-    const stock = kind === 'topup' ? undefined : stockByProduct(await repository.stock());
+    const stock = kind === 'topup' ? undefined : stockByProduct(await vanStockNow(repository));
     const product = await pickProduct(navigation, stock);
     if (!product || !mounted.current) return;
     setLines((now) => [...now, { product, qty: '1' }]);

@@ -54,8 +54,8 @@ describe('StockCountScreen', () => {
   it('pre-fills Odoo quantities and sends every row, lots apart, with the reasons of the differences', async () => {
     await openCount();
     expect(screen.getByTestId(`count-${OIL_DMG}`).props.value).toBe('2.50');
-    expect(screen.getByText('Odoo 2.50 · damaged bin')).toBeTruthy();
-    expect(screen.getByText('Odoo 10 · lot L-1')).toBeTruthy();
+    expect(screen.getByText('Expected 2.50 · damaged bin')).toBeTruthy();
+    expect(screen.getByText('Expected 10 · lot L-1')).toBeTruthy();
     type(RICE_L2, '3,5');
     fireEvent.press(screen.getByText('Submit count'));
     await reasonSheet('Why is Rice 5kg different?');
@@ -110,6 +110,37 @@ describe('StockCountScreen', () => {
       { product_id: 2002, damaged: false, counted_qty: 4 },
       { product_id: 2002, damaged: true, counted_qty: 0, reason_id: 191 },
     ]);
+  });
+
+  it('counts in what waits to upload: an accepted transfer and a sale from the van', async () => {
+    const outbox = harness.registry.read(outboxProvider);
+    await harness.database.putJson('transfers', [
+      {
+        transfer_id: 601,
+        state: 'issued',
+        from_code: 'WH-MCT',
+        to_code: 'VAN07',
+        lines: [{ line_id: 6010, product_id: 2001, product_name: 'Rice 5kg', issued_qty: 6, lot: 'L-1' }],
+      },
+    ]);
+    await outbox.enqueue(
+      'dev-1',
+      'Accept',
+      { transfer_id: 601, accepted: { 6010: 6 }, reasons: {} },
+      'transfer_accept',
+      7,
+    );
+    await outbox.enqueue(
+      'dev-1',
+      'Sale',
+      { partner_id: 1, lines: [{ product_id: 2001, qty: 1 }] },
+      'invoice',
+      7,
+    );
+    await openCount();
+    // Lot L-1 had 10 and 6 came in; the sale took one from it, the first of equal expiry.
+    expect(screen.getByTestId(`count-${RICE_L1}`).props.value).toBe('15');
+    expect(screen.getByTestId(`count-${RICE_L2}`).props.value).toBe('4');
   });
 
   it('pre-fills a quantity finer than two decimals as it is and sends it unchanged', async () => {
