@@ -46,7 +46,7 @@ const qtyOf = (rows: JsonObject[]) =>
   Object.fromEntries(rows.map((r) => [`${String(r.product_id)}${r.damaged ? ' damaged' : ''}`, r.qty]));
 
 describe('the van stock with the unsent transactions counted in', () => {
-  it.each<[string, JsonObject[], Record<string, number>]>([
+  it.each<[string, OutboxItem[], Record<string, number>]>([
     ['nothing queued', [], { 1: 48, 2: 5 }],
     [
       'an accepted transfer from the depot',
