@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { Product, StockLine, VanTransfer } from '../contract-server/src/model';
 import type { Doc, Store } from '../contract-server/src/store';
 import { Fmt } from '../src/core/util/fmt';
-import { goBack, onServer, openTab, signInOnOpenDay } from './browserSteps';
+import { onServer, openTab, signInOnOpenDay } from './browserSteps';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
 
 const RUNS = 10;
