@@ -4,6 +4,8 @@ import { parseArgs } from 'node:util';
 import {
   DEFAULT_DEMO_LOGIN,
   DEFAULT_DEMO_PASSWORD,
+  DEFAULT_SECOND_LOGIN,
+  DEFAULT_SECOND_PASSWORD,
   startContractServer,
 } from '../contract-server/src/server';
 import { ensureLocalCertificate } from './localCertificate';
@@ -19,7 +21,8 @@ Serves the Quellor web app and the Odoo stand-in from one HTTPS origin on this m
   --rebuild   export the web app even when the existing build is current
   --port N    port to listen on (default 8443, or QUELLOR_DEMO_PORT)
   --host H    address to listen on (default 127.0.0.1, or QUELLOR_DEMO_HOST)
-Login and password come from QUELLOR_DEMO_LOGIN and QUELLOR_DEMO_PASSWORD (defaults: demo, quellor-demo).`;
+Login and password come from QUELLOR_DEMO_LOGIN and QUELLOR_DEMO_PASSWORD (defaults: demo, quellor-demo),
+the second salesman's from QUELLOR_DEMO_SECOND_LOGIN and QUELLOR_DEMO_SECOND_PASSWORD (demo2, quellor-demo2).`;
 
 function readOptions() {
   const { values } = parseArgs({
@@ -61,6 +64,11 @@ async function main(): Promise<void> {
   const password = process.env.QUELLOR_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   // The documented default is shown; a password of one's own stays off the screen.
   const shownPassword = process.env.QUELLOR_DEMO_PASSWORD ? '(from QUELLOR_DEMO_PASSWORD)' : password;
+  const secondLogin = process.env.QUELLOR_DEMO_SECOND_LOGIN || DEFAULT_SECOND_LOGIN;
+  const secondPassword = process.env.QUELLOR_DEMO_SECOND_PASSWORD || DEFAULT_SECOND_PASSWORD;
+  const shownSecondPassword = process.env.QUELLOR_DEMO_SECOND_PASSWORD
+    ? '(from QUELLOR_DEMO_SECOND_PASSWORD)'
+    : secondPassword;
   const dbPath = path.join(DATA_DIR, options.large ? 'demo-large.db' : 'demo.db');
   const server = await startContractServer({
     dbPath,
@@ -70,6 +78,8 @@ async function main(): Promise<void> {
     staticDir: WEB_BUILD_DIR,
     demoLogin: login,
     demoPassword: password,
+    secondLogin,
+    secondPassword,
     // The demo's supervisor and warehouse answer approval requests at once.
     autoApprove: true,
     reset: options.reset,
@@ -84,6 +94,7 @@ Quellor demo is running${options.reset ? ' (demo data reset)' : ''}.
   Odoo server  ${address}
   Login        ${login}
   Password     ${shownPassword}
+  Second login ${secondLogin} (password ${shownSecondPassword}): another salesman, van and route
 
 The certificate is self-signed (${tls.certPath}); accept the browser's warning once.
 Data is kept in ${dbPath} between runs; start with --reset for fresh demo data.
