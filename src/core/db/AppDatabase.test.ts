@@ -145,6 +145,24 @@ describe('AppDatabase cache', () => {
   });
 });
 
+describe('AppDatabase local copy', () => {
+  it('clears the outbox, the cache (also as held in memory) and the log, keeping the schema', async () => {
+    const db = await fresh();
+    await db.putJson('master', { salesman: { id: 7 } });
+    expect(await db.getJson('master')).toEqual({ salesman: { id: 7 } });
+    await db.sql.run(
+      `INSERT INTO outbox (id, type, label, payload, payload_version, status, created_at, updated_at)
+       VALUES ('a', 'checkin', 'Visit', '{}', 1, 'saved', 1, 1)`,
+    );
+    await db.logEvent('info', 'Sent 1 transactions');
+    await db.clearLocalData();
+    expect(await db.getJson('master')).toBeUndefined();
+    expect(await db.sql.all('SELECT id FROM outbox')).toEqual([]);
+    expect(await db.recentEvents()).toEqual([]);
+    expect(await db.sql.userVersion()).toBe(1);
+  });
+});
+
 describe('AppDatabase event log', () => {
   it('keeps the newest 300 rows and lists the newest 100, newest first', async () => {
     const db = await fresh();

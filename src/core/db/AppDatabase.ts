@@ -179,6 +179,7 @@ export class AppDatabase {
       { sql: 'DELETE FROM cache' },
       { sql: 'DELETE FROM sync_event' },
     ]);
+    this.memory.clear();
   }
 
   /** The newest events first. */
