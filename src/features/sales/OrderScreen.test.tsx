@@ -209,6 +209,17 @@ describe('OrderScreen submission', () => {
     expect(await harness.registry.read(outboxProvider).all()).toHaveLength(0);
   });
 
+  it('counts a sale still waiting to upload against the van stock', async () => {
+    await harness.registry
+      .read(outboxProvider)
+      .enqueue('dev-1', 'Earlier sale', { lines: [{ product_id: 2, qty: 1 }] }, 'invoice', 5);
+    await openOrder();
+    await pick('Laban Up');
+    fireEvent.press(screen.getByLabelText('One more Laban Up'));
+    fireEvent.press(screen.getByText('Issue invoice'));
+    expect(await screen.findByText('Not enough Laban Up in the van (1).')).toBeTruthy();
+  });
+
   it('lands on the invoice Odoo issued for a cash-only customer paying cash', async () => {
     harness.server.on(PUSH, (req) => {
       const [operation] = (req.body as { operations: { external_id: string }[] }).operations;

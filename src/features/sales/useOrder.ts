@@ -11,6 +11,7 @@ import { toast } from '../../core/widgets/dialogs';
 import { useAskBeforeLeaving } from '../../core/widgets/leaveGuard';
 import { showOutcome, submitTransaction, useScreenContext } from '../../core/widgets/submit';
 import { useTextPrompt } from '../../core/widgets/TextPrompt';
+import { vanStockNow } from '../../data/queuedStock';
 import { linkToVisit } from '../../data/visitLink';
 import { orderHoldKind, requestApproval } from '../approvals/requestApproval';
 import { scanBarcode } from './BarcodeScannerScreen';
@@ -49,8 +50,9 @@ export function useOrder() {
   const { leaveNow } = useAskBeforeLeaving(lines.length > 0, 'this basket');
   const [customer, setCustomer] = useState<JsonObject | null>(null);
   const [quote, setQuote] = useState<JsonObject | null>(null);
-  // Read again whenever the repository changes: a pull after the last sale brings the van's new stock.
-  const stockRows = useRepoRead('stock', (r) => r.stock());
+  // Read again whenever the repository changes: a pull after the last sale brings the van's new
+  // stock. What waits to upload (an accepted transfer, an earlier sale) is counted in.
+  const stockRows = useRepoRead('van_stock_now', vanStockNow);
   const vanStock = useMemo(() => vanStockMap(stockRows.data ?? []), [stockRows.data]);
   const [paymentMode, setPaymentMode] = useState<'cash' | 'credit'>('cash');
   const [poText, setPoText] = useState('');
@@ -80,7 +82,11 @@ export function useOrder() {
 
   const _pick = useCallback(async () => {
     // Until the van's first read is in, its map is empty and the picker would offer nothing.
-    const stock = !sellNow ? undefined : stockRows.data ? vanStock : vanStockMap(await repository.stock());
+    const stock = !sellNow
+      ? undefined
+      : stockRows.data
+        ? vanStock
+        : vanStockMap(await vanStockNow(repository));
     if (!context.isShown()) return;
     const product = await pickProduct(navigation, stock);
     if (product && context.isShown()) _add(product);
