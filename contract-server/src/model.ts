@@ -85,6 +85,8 @@ export type Move = {
   payment_mode: string;
   visit_id: number | null;
   order_id: number | null;
+  /** The van that sold it; absent on the first van's invoices stored before there were two. */
+  van_code?: string;
   einvoice: { state: string; message: string };
   printed: boolean;
   print_count: number;

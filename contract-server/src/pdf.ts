@@ -1,7 +1,8 @@
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 
-import { SETTINGS, VAN } from './catalog';
+import { SETTINGS } from './catalog';
 import type { Move } from './model';
+import { salesVan } from './salesmen';
 
 const TEAL = rgb(0, 0.45, 0.42);
 
@@ -28,7 +29,8 @@ export async function invoicePdf(m: Move, copyReason: string | null): Promise<Ui
     write(text, xRight - f.widthOfTextAtSize(latin(text), size), y, size, f);
 
   write(SETTINGS.company_name, 40, 790, 18, bold, TEAL);
-  write(`Van ${VAN.code} - ${VAN.name}`, 40, 772, 9);
+  const van = salesVan(m.van_code);
+  write(`Van ${van.code} - ${van.name}`, 40, 772, 9);
   const title = m.move_type === 'out_refund' ? 'CREDIT NOTE' : 'TAX INVOICE';
   right(title, 555, 790, 16, bold);
   right(m.name, 555, 772, 11, bold);

@@ -31,7 +31,7 @@ export const SECOND_VAN: Van = {
 
 /** The first id of the second route's customers (six shops of the interior and the coast). */
 export const SECOND_ROUTE_FIRST_ID = 1501;
-export const SECOND_ROUTE_SIZE = 6;
+const SECOND_ROUTE_SIZE = 6;
 
 export const FIRST_ROUTE: SalesRoute = {
   salesman: SALESMAN,
@@ -52,6 +52,11 @@ const ROUTES = [FIRST_ROUTE, SECOND_ROUTE];
 /** The route of a salesman (a user id of a token); records made before there were two are the first's. */
 export function routeOf(salesmanId: number | undefined): SalesRoute {
   return ROUTES.find((r) => r.salesman.id === salesmanId) ?? FIRST_ROUTE;
+}
+
+/** The van of this code among the salesmen's; the first one's for an unknown or absent code. */
+export function salesVan(code: string | undefined): Van {
+  return ROUTES.find((r) => r.van.code === code)?.van ?? FIRST_ROUTE.van;
 }
 
 /** Whether a record tagged with a salesman (or with none, as older records are) is his. */

@@ -12,7 +12,7 @@ interface VanPlaces {
 }
 
 /** The van's code and its two locations, from the master data's "van". */
-export function vanPlacesOf(van: JsonObject): VanPlaces {
+function vanPlacesOf(van: JsonObject): VanPlaces {
   const id = (value: unknown) => (Number.isInteger(value) ? (value as number) : null);
   return {
     code: typeof van.code === 'string' ? van.code : '',

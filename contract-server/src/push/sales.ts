@@ -65,6 +65,7 @@ function post(
   move.payment_mode = mode;
   move.visit_id = visit?.visit_id ?? null;
   move.order_id = orderId;
+  move.van_code = route.van.code;
   // The tax authority clears a new invoice a little later; the status query finds it cleared.
   move.einvoice = { state: 'submitted', message: 'Sent to the tax authority for clearance.' };
   if (mode === 'cash') {
