@@ -58,9 +58,11 @@ export function stockAfterQueue(
       case 'transfer_accept':
         accept(lines, van, payload, transfers);
         break;
-      case 'stock_count':
-        for (const l of listOf(payload.lines)) setCounted(lines, l);
+      case 'stock_count': {
+        const taken = new Set<JsonObject>();
+        for (const l of listOf(payload.lines)) setCounted(lines, l, taken);
         break;
+      }
       default:
         break;
     }
@@ -148,15 +150,22 @@ function accept(
   }
 }
 
-/** A counted line becomes what was counted: the same product, lot and location. */
-function setCounted(lines: JsonObject[], counted: JsonObject): void {
+/**
+ * A counted line becomes what was counted, as Odoo matches it: the same product and lot (none
+ * when the line names none), the location and bin when it names them, each row once.
+ */
+function setCounted(lines: JsonObject[], counted: JsonObject, taken: Set<JsonObject>): void {
   const line = lines.find(
     (l) =>
+      !taken.has(l) &&
       l.product_id === counted.product_id &&
-      (counted.lot_id === undefined || l.lot_id === counted.lot_id) &&
-      (counted.location_id === undefined || l.location_id === counted.location_id),
+      (l.lot_id ?? null) === (counted.lot_id ?? null) &&
+      (counted.location_id == null || l.location_id === counted.location_id) &&
+      (typeof counted.damaged !== 'boolean' || (l.damaged === true) === counted.damaged),
   );
-  if (line && typeof counted.counted_qty === 'number') line.qty = Math.max(0, round4(counted.counted_qty));
+  if (!line) return;
+  taken.add(line);
+  if (typeof counted.counted_qty === 'number') line.qty = Math.max(0, round4(counted.counted_qty));
 }
 
 /** The cached van stock with the unsent transactions counted in: what a pre-fill starts from. */

@@ -98,6 +98,22 @@ describe('the van stock with the unsent transactions counted in', () => {
     expect(stock.map((l) => l.qty)).toEqual([48, 5]);
   });
 
+  it('sets each counted row once, as Odoo matches them: by lot, location and bin', () => {
+    const stock = [
+      line(1, 6),
+      line(1, 2, { location_id: 32, damaged: true }),
+      line(1, 9, { lot_id: 77, lot: 'L7' }),
+    ];
+    const count = queued('stock_count', {
+      lines: [
+        { product_id: 1, damaged: false, counted_qty: 5 },
+        { product_id: 1, damaged: true, counted_qty: 1 },
+        { product_id: 1, lot_id: 77, counted_qty: 8 },
+      ],
+    });
+    expect(stockAfterQueue(stock, [count], [], VAN).map((l) => l.qty)).toEqual([5, 1, 8]);
+  });
+
   it('takes a sale from the earliest expiry first, across lots', () => {
     const stock = [
       line(1, 4, { lot: 'late', expiration_date: '2027-06-01' }),
