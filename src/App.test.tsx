@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { StartupGate, startServices, TrovikApp } from './App';
@@ -59,7 +59,7 @@ describe('StartupGate', () => {
     const started = new Promise<Registry>(() => undefined);
     render(<StartupGate started={started} otherTab={otherTab} />);
     expect(screen.queryByText('Quellor is open in another tab')).toBeNull();
-    otherTab.set(true);
+    act(() => otherTab.set(true));
     expect(await screen.findByText('Quellor is open in another tab')).toBeTruthy();
   });
 });

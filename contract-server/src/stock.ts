@@ -4,11 +4,18 @@ import type { Product, StockLine } from './model';
 import type { Van } from './salesmen';
 import type { Store } from './store';
 
-/** Every line at the van's two places, the van itself and its damaged bin, empty ones too. */
+/**
+ * Every line at the van's two places, the van itself and its damaged bin, empty ones too. A line
+ * without a location is the first van's, as all lines were before there were two.
+ */
 function vanLines(store: Store, van: Van): StockLine[] {
   return store
     .all<StockLine>('stock')
-    .filter((l) => l.location_id === van.location_id || l.location_id === van.damaged_location_id);
+    .filter((l) =>
+      l.location_id == null
+        ? van.code === VAN.code
+        : l.location_id === van.location_id || l.location_id === van.damaged_location_id,
+    );
 }
 
 export function vanStock(store: Store, van: Van = VAN): StockLine[] {
