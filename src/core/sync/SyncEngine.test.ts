@@ -636,6 +636,19 @@ describe('the order saved', () => {
     expect((await get(accept)).status).toBe('completed');
   });
 
+  it('sends the queue at once, in order, when the salesman asks for it', async () => {
+    const { engine, add, outbox, get } = await setup();
+    const old = await add('Old');
+    await outbox.markResult(old.id, OutboxStatus.saved, { nextAttemptAt: Date.now() + DAY });
+    const young = await add('Young');
+    answerPush();
+    await engine.run();
+    expect(server.to(PUSH)).toHaveLength(0);
+    await engine.runNow();
+    expect(pushedLabels()).toEqual([['Old', 'Young']]);
+    expect((await get(young)).status).toBe('completed');
+  });
+
   it('backs a failed batch off as a whole, with one wait for all its items', async () => {
     const draws = [0.05, 0.95, 0.4, 0.7];
     const { engine, add, get } = await setup({ random: () => draws.shift() ?? 0.5 });

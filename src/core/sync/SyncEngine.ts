@@ -97,6 +97,15 @@ export class SyncEngine {
     return run;
   }
 
+  /**
+   * A run the salesman asked for ("Sync now", a retry): what backs off goes now, once, in the
+   * order saved; the queue's back-off would otherwise hold everything behind its oldest item.
+   */
+  async runNow(): Promise<void> {
+    await this.outbox.makeDueNow();
+    await this.run();
+  }
+
   /** Runs until the item has an answer or the time is up; gives it as last read. */
   async sendNow(
     id: string,

@@ -83,7 +83,7 @@ export function ApprovalsScreen() {
     try {
       const { payload, approvalId } = retryPayload(held, await repository.approvals());
       await outbox.retry(held.id, payload);
-      engine.run().catch(() => undefined);
+      engine.runNow().catch(() => undefined);
       if (mounted.current)
         toast(
           approvalId !== undefined

@@ -71,7 +71,7 @@ function StatusCard() {
   const problems = counts.failed + counts.review > 0;
 
   // The run ends with a pull of what changed in Odoo.
-  const syncNow = () => engine.run();
+  const syncNow = () => engine.runNow();
 
   const icon = state.running ? null : state.lastError ? (
     <Icon name="cloud-off-outline" size={28} color={AppColors.warningAmber} />
@@ -215,7 +215,7 @@ function Details({ item, onClose }: { item: OutboxItem; onClose: () => void }) {
 
   async function retry() {
     await outbox.retry(item.id, retryPayload(item, await currentCustomer(repository, item)));
-    engine.run().catch(() => undefined);
+    engine.runNow().catch(() => undefined);
     onClose();
   }
 
