@@ -3,6 +3,8 @@ import { isObject, listOf, numOf, type JsonObject } from '../core/util/fmt';
 import type { Repository } from './repository';
 
 const EPSILON = 0.0001;
+/** Marks a row of a lot new to the van that Odoo has not given an id yet. */
+const LOT_NOT_IN_ODOO = 'lot_not_in_odoo';
 
 /** Where on the van a queued transaction moves stock: the van's own place or its damaged bin. */
 interface VanPlaces {
@@ -116,7 +118,14 @@ function put(
     lot,
     location_id: damaged ? van.damagedLocationId : van.locationId,
     damaged,
+    // A lot new to the van gets its id from Odoo: a count cannot name that row before then.
+    ...(lot !== null ? { [LOT_NOT_IN_ODOO]: true } : {}),
   });
+}
+
+/** Whether a count can name the row: false for a lot only the queue has brought so far. */
+export function countableRow(row: JsonObject): boolean {
+  return row[LOT_NOT_IN_ODOO] !== true;
 }
 
 /** An accepted transfer: in when it comes to this van, out when it leaves (a handover already left). */

@@ -1,6 +1,6 @@
 import { OutboxItem, OutboxStatus } from '../../core/sync/Outbox';
 import type { JsonObject } from '../../core/util/fmt';
-import { stockAfterQueue } from '../queuedStock';
+import { countableRow, stockAfterQueue } from '../queuedStock';
 
 const VAN = { code: 'VAN07', locationId: 31, damagedLocationId: 32 };
 
@@ -112,6 +112,18 @@ describe('the van stock with the unsent transactions counted in', () => {
       ],
     });
     expect(stockAfterQueue(stock, [count], [], VAN).map((l) => l.qty)).toEqual([5, 1, 8]);
+  });
+
+  it('keeps a lot new to the van out of a count until Odoo has given it an id', () => {
+    const accepts = [
+      queued('transfer_accept', { transfer_id: 602, accepted: { 2: 3 } }),
+      queued('transfer_accept', { transfer_id: 601, accepted: { 1: 6 } }),
+    ];
+    const after = stockAfterQueue([line(1, 48)], accepts, TRANSFERS, VAN);
+    expect(after.map((l) => [l.product_id, l.qty, countableRow(l)])).toEqual([
+      [1, 54, true],
+      [9, 3, false],
+    ]);
   });
 
   it('takes a sale from the earliest expiry first, across lots', () => {

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { repositoryProvider, useRead } from '../../appProviders';
-import { vanStockNow } from '../../data/queuedStock';
+import { countableRow, vanStockNow } from '../../data/queuedStock';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { AppTextInput, FilledButton } from '../../core/theme/themed';
 import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
@@ -31,8 +31,9 @@ export function StockCountScreen() {
   const oneAtATime = useOneAtATime();
 
   useEffect(() => {
-    void vanStockNow(repository).then((stock) => {
+    void vanStockNow(repository).then((now) => {
       if (!mounted.current) return;
+      const stock = now.filter(countableRow);
       setRows(stock);
       const keys = stockRowKeys(stock);
       setTexts(Object.fromEntries(stock.map((row, i) => [keys[i], Fmt.qtyField(numOf(row.qty))])));
