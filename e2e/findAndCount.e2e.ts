@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 
 import { ROUTE_PARTNER_IDS } from '../contract-server/src/catalog';
-import type { Move, Product, StockLine } from '../contract-server/src/model';
+import type { Move, Product } from '../contract-server/src/model';
 import { FAR_ROUTE_SHOP_ID } from '../contract-server/src/seed/route';
+import { vanStock } from '../contract-server/src/stock';
 import type { Doc } from '../contract-server/src/store';
 import { Fmt } from '../src/core/util/fmt';
 import { round3 } from '../src/core/util/typedNumber';
@@ -54,7 +55,8 @@ describeInBrowser('finding documents, stock and the nearest shop; counting cash 
   });
 
   it('searches the van by product, code and lot, with the totals of what it shows', async () => {
-    const stock = session.server.store.all<StockLine>('stock').filter((l) => l.qty > 0.0001);
+    // The signed-in salesman's van: the second salesman's van holds stock of its own.
+    const stock = vanStock(session.server.store);
     await openTab(page, 'van');
     await page.getByTestId('van-stock-totals').getByLabel(`Lines ${stock.length}`).waitFor();
     const lot = stock.find((l) => l.lot !== null)!;
