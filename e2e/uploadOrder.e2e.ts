@@ -79,6 +79,8 @@ describeInBrowser('offline work uploads in the order it was saved', () => {
         await check.click();
         const confirm = page.getByRole('button', { name: 'Confirm' });
         await confirm.click();
+        // Saved on the phone (the button alone may go while the save is still under way).
+        await page.getByText('Saved on phone. It uploads automatically.').first().waitFor();
         await confirm.waitFor({ state: 'detached' });
 
         await page.getByText('On the van', { exact: true }).click();
