@@ -1,6 +1,6 @@
 import { EXPENSE_AUTO_APPROVAL_LIMIT, VAN } from '../src/catalog';
 import type { ContractServer } from '../src/server';
-import { atCustomer, odooTime, signedIn, type TestPhone } from './client';
+import { atCustomer, dayStartPayload, odooTime, signedIn, type TestPhone } from './client';
 
 let server: ContractServer;
 let phone: TestPhone;
@@ -259,6 +259,28 @@ describe('expenses, deposits and the settlement', () => {
       expect.arrayContaining(['Cash confirmed', 'Settlement approved']),
     );
     expect((await testSwitch('settlement/advance', {})).status).toBe(404);
+  });
+
+  it('settles a business date once: no second day on it, and no closing odometer under the opening', async () => {
+    await atCustomer(phone);
+    const settle = (closing_odometer: number) =>
+      phone.push({
+        type: 'settlement',
+        payload: { closing_odometer, denominations: [], counted_cash: 20, stock: [] },
+      });
+    const [backwards] = await settle(1000);
+    expect(backwards).toMatchObject({ status: 'error', code: 'invalid_odometer' });
+    expect(backwards.message).toBe('The closing odometer (1000 km) is below the opening odometer (1200 km).');
+    expect((await settle(1200))[0]).toMatchObject({ status: 'done' });
+
+    const startAgain = () => phone.push({ type: 'day_start', payload: dayStartPayload() });
+    // Under review, and then closed: neither lets a second day of the date start.
+    expect((await startAgain())[0]).toMatchObject({ status: 'error', code: 'day_settling' });
+    await testSwitch('settlement/advance', {});
+    await testSwitch('settlement/advance', {});
+    expect((await startAgain())[0]).toMatchObject({ status: 'error', code: 'day_closed' });
+    expect((await phone.call('dashboard')).day).toMatchObject({ state: 'closed' });
+    expect((await settle(1300))[0]).toMatchObject({ status: 'error', code: 'day_not_open' });
   });
 
   it('sends a rejected settlement back to an open day', async () => {

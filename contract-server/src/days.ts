@@ -11,6 +11,13 @@ export function openDay(store: Store, route: SalesRoute = FIRST_ROUTE): Day | nu
   );
 }
 
+/** The salesman's day of a business date once its settlement is approved: no second day starts on it. */
+export function closedDayOf(store: Store, date: string, route: SalesRoute = FIRST_ROUTE): Day | null {
+  return (
+    store.all<Day>('day').find((d) => belongsTo(d, route) && d.date === date && d.state === 'closed') ?? null
+  );
+}
+
 /** The salesman's plan of a business date, made from his weekly route the first time it is asked. */
 export function journeyFor(store: Store, date: string, route: SalesRoute = FIRST_ROUTE): Journey {
   const plans = store.all<Journey>('journey').filter((j) => belongsTo(j, route));

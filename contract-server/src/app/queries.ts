@@ -1,5 +1,5 @@
 import { customerRecord, exposure, requireCustomer } from '../customers';
-import { openDay, todaysJourney } from '../days';
+import { closedDayOf, openDay, todaysJourney } from '../days';
 import { documentRecord } from '../documents';
 import { ApiError } from '../http';
 import type { Approval, Customer, Move, Order, VanTransfer, Visit } from '../model';
@@ -145,7 +145,9 @@ export const notificationsAck: Procedure = ({ store }, body) => {
 
 export const dashboard: Procedure = ({ store, caller }) => {
   const route = callerRoute(caller);
-  const day = openDay(store, route);
+  const open = openDay(store, route);
+  // A settled day stays on the dashboard as closed, so the phone offers no second start.
+  const day = open ?? closedDayOf(store, businessDate(), route);
   const date = day?.date ?? businessDate();
   const journey = todaysJourney(store, route);
   const visits = store
@@ -164,7 +166,7 @@ export const dashboard: Procedure = ({ store, caller }) => {
     sales_total: sales,
     invoice_count: invoices.length,
     collections_total: round3(collections.reduce((s, c) => s + c.amount, 0)),
-    cash_in_hand: day ? (settlementFigures(store, day).expected_cash as number) : 0,
+    cash_in_hand: open ? (settlementFigures(store, open).expected_cash as number) : 0,
     strike_rate: doneVisits.length
       ? Math.round((doneVisits.filter((v) => v.net_sales > 0).length / doneVisits.length) * 100)
       : 0,

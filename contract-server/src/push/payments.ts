@@ -149,6 +149,13 @@ export const deposit: Handler = ({ store, route }, payload) => {
 
 export const settlement: Handler = ({ store, autoApprove, route }, payload) => {
   const day = requireOpenDay(store, route);
+  const closingOdometer = typeof payload.closing_odometer === 'number' ? payload.closing_odometer : 0;
+  if (closingOdometer < day.opening_odometer) {
+    throw new ApiError(
+      'invalid_odometer',
+      `The closing odometer (${closingOdometer} km) is below the opening odometer (${day.opening_odometer} km).`,
+    );
+  }
   const figures = settlementFigures(store, day);
   const counted = num(payload, 'counted_cash', 'counted cash');
   const expected = figures.expected_cash as number;
@@ -183,14 +190,14 @@ export const settlement: Handler = ({ store, autoApprove, route }, payload) => {
     denominations: payload.denominations ?? [],
     // What lies below the smallest note, counted as one amount.
     coins: typeof payload.coins === 'number' ? payload.coins : 0,
-    closing_odometer: typeof payload.closing_odometer === 'number' ? payload.closing_odometer : 0,
+    closing_odometer: closingOdometer,
     note: text(payload, 'note'),
     stock_variances: variances,
     state: 'cashier',
   });
   // Under review until the cashier and the supervisor are done; no more selling on this day.
   day.state = 'settling';
-  day.closing_odometer = typeof payload.closing_odometer === 'number' ? payload.closing_odometer : 0;
+  day.closing_odometer = closingOdometer;
   store.put('day', day.id, day);
   if (autoApprove) while (advanceSettlement(store) === 'supervisor');
   return {

@@ -1,6 +1,6 @@
 import { MAX_CLOCK_SKEW_MINUTES, REASONS, SETTINGS } from '../catalog';
 import { requireCustomer } from '../customers';
-import { journeyFor, journeyLine, openDay } from '../days';
+import { closedDayOf, journeyFor, journeyLine, openDay } from '../days';
 import { ApiError } from '../http';
 import type { Customer, Day, Journey, Move, Visit } from '../model';
 import { mustStockFor } from '../mustStock';
@@ -27,8 +27,22 @@ export function linkedVisit(store: Store, payload: Record<string, unknown>): Vis
 
 export const dayStart: Handler = ({ store, sentAt, route }, payload) => {
   const existing = openDay(store, route);
+  if (existing?.state === 'settling') {
+    throw new ApiError(
+      'day_settling',
+      `The settlement of ${existing.date} is under review. A new day cannot start until it is approved.`,
+    );
+  }
   if (existing)
     return { status: 'open', day_id: existing.id, date: existing.date, message: 'The day is already open.' };
+  // One day, one settlement: a settled date never opens again.
+  const closed = closedDayOf(store, businessDate(), route);
+  if (closed) {
+    throw new ApiError(
+      'day_closed',
+      `The day of ${closed.date} is settled and closed. The next day starts on the next business date.`,
+    );
+  }
   if (payload.gps_ok !== true)
     throw new ApiError('gps_required', 'A GPS position is needed to start the day.');
   const deviceTime = Date.parse(`${text(payload, 'device_time').replace(' ', 'T')}Z`);

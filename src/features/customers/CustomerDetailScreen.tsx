@@ -27,6 +27,7 @@ import {
   SectionTitle,
   type IconName,
 } from '../../core/widgets/common';
+import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { submitTransaction, useScreenContext } from '../../core/widgets/submit';
 import { Fmt, isObject, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { ContactSheet, type ContactSheetAnswer } from './ContactSheet';
@@ -52,6 +53,7 @@ export function CustomerDetailScreen() {
   const { partnerId } = useRoute<ScreenRoute<'CustomerDetail'>>().params;
   const queryClient = useQueryClient();
   const context = useScreenContext();
+  const oneAtATime = useOneAtATime();
   const location = useRead(locationProvider);
   const customer360 = useCustomer360(partnerId);
   // Read from the start, beside the live view, so the card does not pop in after it.
@@ -135,7 +137,7 @@ export function CustomerDetailScreen() {
       {editing ? (
         <ContactSheet
           initial={{ phone: strOf(c360.phone), street: strOf(c360.street), city: strOf(c360.city) }}
-          onSend={(answer) => void _send(c360, answer)}
+          onSend={(answer) => void oneAtATime(() => _send(c360, answer))}
           onDismiss={() => setEditing(false)}
         />
       ) : null}

@@ -18,6 +18,7 @@ import { ErrorView, LoadingView, SectionTitle, type IconName } from '../../core/
 import { confirm, toast } from '../../core/widgets/dialogs';
 import { useAskBeforeLeaving } from '../../core/widgets/leaveGuard';
 import { phoneRefusal } from '../../core/util/phoneNumber';
+import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { submitTransaction, takePhoto, useScreenContext } from '../../core/widgets/submit';
 import { listOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { ChoiceField } from './ChoiceField';
@@ -85,6 +86,7 @@ function OnboardingForm({ master }: { master: JsonObject }) {
     documents.size > 0;
   const { leaveNow } = useAskBeforeLeaving(started, 'this new outlet');
   const phoneProblem = checked ? phoneRefusal(form.phone) : undefined;
+  const oneAtATime = useOneAtATime();
 
   const missing = (key: keyof OutletForm) =>
     checked && FIELDS.find((f) => f.key === key)?.required === true && form[key].trim() === '';
@@ -236,7 +238,7 @@ function OnboardingForm({ master }: { master: JsonObject }) {
       <Text style={styles.note}>The outlet can buy for cash only until the credit team approves it.</Text>
       <FilledButton
         icon="send"
-        onPress={() => void _submit()}
+        onPress={() => void oneAtATime(_submit)}
         loading={busy}
         disabled={busy}
         testID="onboarding-submit"

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 
@@ -16,6 +16,7 @@ import { AppColors, themeStyles } from '../../core/theme/theme';
 import { FilledButton } from '../../core/theme/themed';
 import { currencyCode } from '../../core/util/fmt';
 import { toast } from '../../core/widgets/dialogs';
+import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { showOutcome, submitTransaction, useScreenContext } from '../../core/widgets/submit';
 import { nowIso } from '../../data/isoTime';
 import { LOCAL_DAY } from '../../data/visitLink';
@@ -48,7 +49,7 @@ export function DayStartScreen({ navigation }: Props) {
   const [fix, setFix] = useState<LocationFix | null>(null);
   const [gpsError, setGpsError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const starting = useRef(false);
+  const oneAtATime = useOneAtATime();
 
   const _apply = useCallback(
     (found: LocationFix | string) => {
@@ -64,7 +65,6 @@ export function DayStartScreen({ navigation }: Props) {
   }, [location, _apply]);
 
   async function _start() {
-    if (starting.current) return;
     const inputs = readDayStartInputs(odometer, cash);
     if ('refusal' in inputs) {
       toast(inputs.refusal, { error: true });
@@ -75,7 +75,6 @@ export function DayStartScreen({ navigation }: Props) {
       return;
     }
     const payload = dayStartPayload(inputs, fix, platformDevice('appInfo').versionName, new Date());
-    starting.current = true;
     setBusy(true);
     try {
       const item = await submitTransaction(context, 'Start of day', payload, 'day_start');
@@ -95,7 +94,6 @@ export function DayStartScreen({ navigation }: Props) {
       if (answered?.status === 'failed') await showOutcome(context, answered);
       else navigation.goBack();
     } finally {
-      starting.current = false;
       if (context.isShown()) setBusy(false);
     }
   }
@@ -168,7 +166,7 @@ export function DayStartScreen({ navigation }: Props) {
 
       <FilledButton
         icon="play"
-        onPress={() => void _start()}
+        onPress={() => void oneAtATime(_start)}
         disabled={busy}
         loading={busy}
         testID="daystart-start"

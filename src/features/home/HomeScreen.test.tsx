@@ -3,7 +3,7 @@ import React from 'react';
 
 import { outboxProvider, repositoryProvider, syncEngineProvider } from '../../appProviders';
 import { AppFrame, startAppHarness, type AppHarness } from '../../appProviders.testing';
-import type { JsonObject } from '../../core/util/fmt';
+import { Fmt, type JsonObject } from '../../core/util/fmt';
 import { AppShell } from '../../AppShell';
 
 let harness: AppHarness;
@@ -54,7 +54,16 @@ describe('HomeScreen', () => {
       'Day D-12 is open',
       'Visited 3 of 12 planned customers',
     ],
-    [{ day: { state: 'closed', name: 'D-11' } }, 'Day not started', 'Start the day to sell and collect'],
+    [
+      { day: { state: 'closed', name: 'D-11', date: Fmt.odooDate(new Date()) } },
+      'Day D-11 is closed',
+      'Settled. The next day starts on the next business date.',
+    ],
+    [
+      { day: { state: 'closed', name: 'D-10', date: '2020-01-01' } },
+      'Day not started',
+      'Start the day to sell and collect',
+    ],
   ])('draws the day card for %j', async (dashboard, title, subtitle) => {
     serveDashboard(dashboard);
     await showHome();
@@ -64,7 +73,8 @@ describe('HomeScreen', () => {
 
   it.each([
     [{}, true],
-    [{ day: { state: 'closed', name: 'D-11' } }, true],
+    [{ day: { state: 'closed', name: 'D-10', date: '2020-01-01' } }, true],
+    [{ day: { state: 'closed', name: 'D-11', date: Fmt.odooDate(new Date()) } }, false],
     [{ day: { state: 'settling', name: 'D-12' } }, false],
     [{ day: { state: 'open', name: 'D-12' } }, false],
   ])('offers "Start" on the day card for %j: %s', async (dashboard, offered) => {

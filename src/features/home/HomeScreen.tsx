@@ -14,14 +14,23 @@ import type { PlainScreen } from '../../core/navigation/screenTypes';
 import { Icon } from '../../core/widgets/Icon';
 import { counted } from '../../core/util/counted';
 
-type DayState = 'open' | 'settling' | 'none';
+type DayState = 'open' | 'settling' | 'closed' | 'none';
 
-export function dayStateOf(dashboard: JsonObject): DayState {
+/** The working day as the dashboard tells it; a day settled on an earlier date leaves today free. */
+export function dayStateOf(dashboard: JsonObject, today = Fmt.odooDate(new Date())): DayState {
   const day = dashboard.day;
   if (!isObject(day)) return 'none';
   if (day.state === 'open') return 'open';
   if (day.state === 'settling') return 'settling';
+  if (day.state === 'closed' && day.date === today) return 'closed';
   return 'none';
+}
+
+function dayTitle(day: DayState, name: string): string {
+  if (day === 'open') return `Day ${name} is open`;
+  if (day === 'settling') return 'Settlement under review';
+  if (day === 'closed') return `Day ${name} is closed`;
+  return 'Day not started';
 }
 
 /** A progress fraction limited to 0..1. */
@@ -63,9 +72,9 @@ const TILES: Tile[] = [
 
 /** Why a tile that needs an open day cannot run now. */
 export function closedDayReason(day: DayState, label: string): string {
-  return day === 'settling'
-    ? `${label} waits for the next day: today's settlement is under review.`
-    : `${label} needs an open day. Start the day first.`;
+  if (day === 'settling') return `${label} waits for the next day: today's settlement is under review.`;
+  if (day === 'closed') return `${label} waits for the next day: today is settled.`;
+  return `${label} needs an open day. Start the day first.`;
 }
 
 /** The first tab: the working day, the day's figures from Odoo, shortcuts and targets. */
@@ -179,17 +188,13 @@ function _Body({
 
       <DayCard
         day={day}
-        title={
-          day === 'open'
-            ? `Day ${dayName} is open`
-            : day === 'settling'
-              ? 'Settlement under review'
-              : 'Day not started'
-        }
+        title={dayTitle(day, dayName)}
         subtitle={
           day === 'open'
             ? `Visited ${visited} of ${planned} planned customers`
-            : 'Start the day to sell and collect'
+            : day === 'closed'
+              ? 'Settled. The next day starts on the next business date.'
+              : 'Start the day to sell and collect'
         }
         onStart={day === 'none' ? () => onOpen({ screen: 'DayStart' }) : undefined}
       />

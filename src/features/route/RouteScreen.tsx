@@ -10,6 +10,7 @@ import { Fmt, strOf, type JsonObject } from '../../core/util/fmt';
 import { EmptyState, ErrorView, LoadingView, OutboxStatusChip, Pill } from '../../core/widgets/common';
 import { pickReason } from '../../core/widgets/dialogs';
 import { lazyComponent } from '../../core/widgets/lazyComponent';
+import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { submitTransaction, useScreenContext } from '../../core/widgets/submit';
 import { TabHeader } from '../../core/widgets/TabHeader';
 import { shopContact, type ShopContact } from '../customers/shopContact';
@@ -29,6 +30,7 @@ const ReorderList = lazyComponent(
 export function RouteScreen() {
   const navigation = useNavigation();
   const context = useScreenContext();
+  const oneAtATime = useOneAtATime();
   const repository = useRead(repositoryProvider);
   const journey = useRepoRead('journey', (r) => r.journey());
   const customers = useRepoRead(
@@ -166,7 +168,7 @@ export function RouteScreen() {
               iconColor={AppColors.white}
               accessibilityLabel={reordering ? 'Save order' : 'Change order'}
               testID={reordering ? 'route-save-order' : 'route-change-order'}
-              onPress={() => (reordering ? void _saveOrder() : changeOrder())}
+              onPress={() => (reordering ? void oneAtATime(_saveOrder) : changeOrder())}
             />
           </Tooltip>
         ) : null}
@@ -176,8 +178,8 @@ export function RouteScreen() {
         <LineMenu
           line={menuFor}
           onClose={() => setMenuFor(null)}
-          onSkip={() => void _skip(menuFor)}
-          onMove={() => void _reschedule(menuFor)}
+          onSkip={() => void oneAtATime(() => _skip(menuFor))}
+          onMove={() => void oneAtATime(() => _reschedule(menuFor))}
         />
       ) : null}
       {picker}

@@ -13,6 +13,7 @@ import {
 } from '../../appProviders';
 import { isConfirmed } from '../../core/sync/Outbox';
 import { Icon } from '../../core/widgets/Icon';
+import { oneAtATime } from '../../core/widgets/oneAtATime';
 import { AppColors, themeStyles, withOpacity } from '../../core/theme/theme';
 import { AppTextInput, FilledButton } from '../../core/theme/themed';
 import { currencyCode, Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
@@ -52,19 +53,10 @@ import {
   withStockInputs,
 } from './settlement';
 
-let settling = false;
 let openings = 0;
 
 /** One settlement at a time on this phone, whichever screen instance is tapped. */
-async function oneSettlementAtATime(action: () => Promise<unknown>): Promise<void> {
-  if (settling) return;
-  settling = true;
-  try {
-    await action();
-  } finally {
-    settling = false;
-  }
-}
+const oneSettlementAtATime = oneAtATime();
 
 export const SETTLEMENT_SUBMITTED =
   'Submitted. The cashier confirms the cash, then the supervisor approves. You will get a notification.';

@@ -10,6 +10,7 @@ import {
 import { LocationUnavailable, type LocationFix } from '../../core/location/LocationService';
 import { listOf, strOf } from '../../core/util/fmt';
 import { pickReason, toast } from '../../core/widgets/dialogs';
+import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { submitTransaction, takePhoto, useScreenContext } from '../../core/widgets/submit';
 import { VisitDraftStore } from '../../data/visitDraft';
 import { LOCAL_VISIT, linkToVisit, startedDay, type OpenVisit } from '../../data/visitLink';
@@ -47,9 +48,8 @@ export function useVisit(
   const [locating, setLocating] = useState(false);
   const drafts = useMemo(() => new VisitDraftStore(repository.database), [repository]);
   const [draft, setDraft] = useState<{ visitId: string; note: string; photos: string[] }>();
-  // State updates land after the next render; the refs stop a quick second tap at once.
-  const checkingIn = useRef(false);
-  const checkingOut = useRef(false);
+  const checkingIn = useOneAtATime();
+  const checkingOut = useOneAtATime();
 
   const visit = visitRead.data ?? null;
   const checkedIn = visit !== null && visit.partner_id === partnerId;
@@ -92,9 +92,11 @@ export function useVisit(
     write.catch((error: unknown) => toast(`Not kept on the phone: ${String(error)}`, { error: true }));
   }
 
-  async function checkIn(): Promise<void> {
-    if (checkingIn.current) return;
-    checkingIn.current = true;
+  function checkIn(): Promise<void> {
+    return checkingIn(_checkIn);
+  }
+
+  async function _checkIn(): Promise<void> {
     try {
       const open = await repository.local(LOCAL_VISIT);
       if (open && open.partner_id !== partnerId) {
@@ -139,7 +141,6 @@ export function useVisit(
         await repository.setLocal(LOCAL_VISIT, record);
       }
     } finally {
-      checkingIn.current = false;
       if (context.isShown()) setBusy(false);
     }
   }
@@ -157,9 +158,11 @@ export function useVisit(
     changeDraft({ note: text });
   }
 
-  async function checkOut(): Promise<void> {
-    if (checkingOut.current) return;
-    checkingOut.current = true;
+  function checkOut(): Promise<void> {
+    return checkingOut(_checkOut);
+  }
+
+  async function _checkOut(): Promise<void> {
     setClosing(true);
     try {
       const outcome = await chooseOutcome();
@@ -201,7 +204,6 @@ export function useVisit(
         if (context.isShown()) onCheckedOut();
       }
     } finally {
-      checkingOut.current = false;
       if (context.isShown()) {
         setClosing(false);
         setLocating(false);
