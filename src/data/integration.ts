@@ -113,8 +113,19 @@ export class IntegrationStore {
     products: Map<number, object>,
     userId: number | null,
     van: object,
+    dependsOn: string[] = [],
   ): Promise<OutboxItem[]> {
-    return queueDayEnd(this.ctx, businessDate, closingStock, customers, deviceUid, products, userId, van);
+    return queueDayEnd(
+      this.ctx,
+      businessDate,
+      closingStock,
+      customers,
+      deviceUid,
+      products,
+      userId,
+      van,
+      dependsOn,
+    );
   }
 
   dayEndResults(): Promise<JsonObject> {

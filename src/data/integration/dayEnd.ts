@@ -46,7 +46,8 @@ class Codes {
 
 /**
  * Queues the day-end batches from what the server confirmed since midnight of the business date,
- * plus the counted closing stock; empty batches are not queued.
+ * plus the counted closing stock; empty batches are not queued. Each batch waits for the items
+ * of `dependsOn` (the settlement), so it goes only once Odoo has taken that.
  */
 export async function queueDayEnd(
   ctx: IntegrationContext,
@@ -57,6 +58,7 @@ export async function queueDayEnd(
   products: Map<number, object>,
   userId: number | null,
   van: object,
+  dependsOn: string[] = [],
 ): Promise<OutboxItem[]> {
   // A date that does not parse lets no transaction qualify (not even one made this millisecond).
   const dayStart = Fmt.parseOdoo(businessDate)?.getTime() ?? Number.POSITIVE_INFINITY;
@@ -102,6 +104,7 @@ export async function queueDayEnd(
         payload,
         `api:${batch.path}`,
         userId,
+        { dependsOn },
       ),
     );
   }

@@ -16,7 +16,7 @@ import { SettlementScreen } from './SettlementScreen';
 let harness: AppHarness;
 
 const PREVIEW: JsonObject = {
-  day: { id: 3, name: 'DAY/2026-12-20', date: '2026-12-20', state: 'open' },
+  day: { id: 3, name: 'DAY/2026-12-20', date: '2026-12-20', state: 'open', opening_odometer: 1200 },
   opening_float: 20,
   cash_collected: 30,
   cash_refunded: 2,
@@ -83,6 +83,7 @@ async function open(preview: JsonObject = PREVIEW) {
     { name: 'Settlement' },
   );
   await screen.findByText('Submit settlement');
+  fireEvent.changeText(screen.getByTestId('settlement-odometer'), '1290');
 }
 
 function tap(label: string, times = 1) {
@@ -321,7 +322,7 @@ describe('submitting the settlement', () => {
     expect(await harness.registry.read(repositoryProvider).local('dayend:2026-12-20')).toBeNull();
   });
 
-  it('sends the count with a cleared stock input as Odoo quantity, after queueing the day end', async () => {
+  it('sends the count with a cleared stock input as Odoo quantity, then queues the day end behind it', async () => {
     await harness.registry
       .read(repositoryProvider)
       .setLocal(LOCAL_DAY, { outbox_id: 'day-1', started_at: nowIso() });
@@ -371,6 +372,7 @@ describe('submitting the settlement', () => {
       ['VAN07', 10],
       ['DAMAGED', 2.25],
     ]);
+    expect(closing.dependsOn).toEqual([settlement.id]);
     expect(await harness.registry.read(repositoryProvider).local('dayend:2026-12-20')).toEqual({
       items: [closing.id],
     });
@@ -387,10 +389,22 @@ describe('submitting the settlement', () => {
     fireEvent.changeText(screen.getByTestId('settlement-odometer'), '12 km');
     fireEvent.press(screen.getByText('Submit settlement'));
     expect(await screen.findByText('Closing odometer: "12 km" is not a number.')).toBeTruthy();
+    for (const [typed, shown] of [
+      ['1000', '1000'],
+      ['', '0'],
+    ]) {
+      fireEvent.changeText(screen.getByTestId('settlement-odometer'), typed);
+      fireEvent.press(screen.getByText('Submit settlement'));
+      expect(
+        await screen.findByText(
+          `The closing odometer (${shown} km) is below the opening odometer (1200 km).`,
+        ),
+      ).toBeTruthy();
+    }
     expect(await outbox().all()).toEqual([]);
   });
 
-  it('queues the day end once however often the settlement is tried that day', async () => {
+  it('queues no day end for a settlement Odoo refuses, however often it is tried', async () => {
     harness.server.on('POST /api/v1/app/sync/push', (req) => {
       const operations = ((req.body as JsonObject).operations ?? []) as JsonObject[];
       return {
@@ -412,11 +426,11 @@ describe('submitting the settlement', () => {
       expect(await screen.findByText('Count the cash again.')).toBeTruthy();
       fireEvent.press(screen.getByText('OK'));
       await waitFor(() => expect(screen.queryByText('Count the cash again.')).toBeNull());
-      // The refused settlement is no longer pending; the batch is confirmed by the back office.
       await waitFor(async () => expect(await outbox().countPending()).toBe(0));
     }
     const types = (await outbox().all()).map((i) => i.type).sort();
-    expect(types).toEqual(['api:stock-balances/batch', 'settlement', 'settlement']);
+    expect(types).toEqual(['settlement', 'settlement']);
+    expect(await harness.registry.read(repositoryProvider).local('dayend:2026-12-20')).toBeNull();
   });
 
   it('sends one settlement for two quick taps', async () => {
@@ -429,19 +443,36 @@ describe('submitting the settlement', () => {
     expect((await outbox().all()).filter((i) => i.type === 'settlement')).toHaveLength(1);
   });
 
-  it('queues the day end once when two taps race each other', async () => {
+  it('queues the day end once when two taps race, and replaces it with a later count until one has gone', async () => {
     const repository = harness.registry.read(repositoryProvider);
     const stock = PREVIEW.stock as JsonObject[];
-    const runs = await Promise.all([
-      queueDayEndOnce(repository, harness.session, '2026-12-20', stock),
-      queueDayEndOnce(repository, harness.session, '2026-12-20', stock),
-    ]);
+    const queue = (counted: number, settlementId: string) =>
+      queueDayEndOnce(
+        repository,
+        harness.session,
+        outbox(),
+        '2026-12-20',
+        stock.map((line) => ({ ...line, counted_qty: counted })),
+        settlementId,
+      );
+    const batches = async () => (await outbox().all()).filter((i) => i.type === 'api:stock-balances/batch');
+    const runs = await Promise.all([queue(10, 'first'), queue(10, 'first')]);
     expect(runs.filter(Boolean)).toHaveLength(1);
-    expect(await queueDayEndOnce(repository, harness.session, '2026-12-20', stock)).toBe(false);
-    expect((await outbox().all()).map((i) => i.type)).toEqual(['api:stock-balances/batch']);
+    expect(await batches()).toHaveLength(1);
+
+    // Never sent: a later settlement's count takes its place.
+    expect(await queue(11, 'second')).toBe(true);
+    const [replaced] = await batches();
+    expect(replaced.dependsOn).toEqual(['second']);
+    expect((replaced.payload.records as JsonObject[]).map((r) => r.quantity)).toEqual([11, 11]);
+
+    // Once the back office has it, the date's batches stay.
+    await outbox().markResult(replaced.id, 'completed');
+    expect(await queue(12, 'third')).toBe(false);
+    expect((await batches()).map((i) => i.id)).toEqual([replaced.id]);
   });
 
-  it('saves nothing of the settlement without a connection, but keeps the day end queued', async () => {
+  it('saves nothing without a connection, not even the day end', async () => {
     harness.devices.network.setKinds(['none']);
     await open();
     fireEvent.press(screen.getByText('Submit settlement'));
@@ -451,7 +482,7 @@ describe('submitting the settlement', () => {
         'This needs a connection to Odoo. Nothing was saved. Try again when you have signal.',
       ),
     ).toBeTruthy();
-    expect((await outbox().all()).map((i) => i.type)).toEqual(['api:stock-balances/batch']);
+    expect(await outbox().all()).toEqual([]);
     expect(screen.getByText('Submit settlement')).toBeTruthy();
   });
 

@@ -44,6 +44,7 @@ import {
   differenceMatches,
   readCoins,
   initialCountTexts,
+  openingOdometerOf,
   pendingMessage,
   previewStock,
   settlementPayload,
@@ -146,16 +147,10 @@ function SettlementForm({ preview, draft }: { preview: JsonObject; draft: Settle
     if (!coins.ok) return toast(coins.message, { error: true });
     const stockCounted = countedStock(stock, withStockInputs(inputs, stock));
     if (!stockCounted.ok) return toast(stockCounted.message, { error: true });
-    const km = closingOdometer(odometer);
+    const km = closingOdometer(odometer, openingOdometerOf(preview));
     if (!km.ok) return toast(km.message, { error: true });
     if (!(await confirm('Submit settlement', confirmMessage(counted, expected), 'Submit'))) return;
 
-    await queueDayEndOnce(
-      repository,
-      session,
-      businessDateOf(preview),
-      closingStockLines(stock, stockCounted.value),
-    );
     const payload = settlementPayload(
       km.value,
       { counts, coins: coins.value },
@@ -185,6 +180,17 @@ function SettlementForm({ preview, draft }: { preview: JsonObject; draft: Settle
           odometer: km.value,
           cheques,
         }),
+      );
+    }
+    // The day end goes with a settlement Odoo took, or behind one it has still to answer.
+    if (item.status !== 'failed' && item.status !== 'conflict' && item.status !== 'approval') {
+      await queueDayEndOnce(
+        repository,
+        session,
+        outbox,
+        businessDateOf(preview),
+        closingStockLines(stock, stockCounted.value),
+        item.id,
       );
     }
     await showOutcome(context, item, item.status === 'failed' ? {} : { successText: SETTLEMENT_SUBMITTED });

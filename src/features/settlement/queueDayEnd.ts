@@ -1,4 +1,5 @@
 import type { SessionStore } from '../../core/auth/SessionStore';
+import { isConfirmed, OutboxStatus, type Outbox } from '../../core/sync/Outbox';
 import { isObject, type JsonObject } from '../../core/util/fmt';
 import type { Repository } from '../../data/repository';
 
@@ -12,14 +13,18 @@ export function dayEndKey(businessDate: string): string {
 const running = new WeakMap<Repository, Map<string, Promise<boolean>>>();
 
 /**
- * Queues the day-end batches of a business date unless they are queued already; true when this
- * call queued them.
+ * Queues the day-end batches of a business date behind the settlement that Odoo took or is
+ * still to answer, so they go only with an accepted settlement. Batches of an earlier attempt
+ * that never left the phone give way to those of this count; once one has gone, the date's
+ * batches stay as they are. True when this call queued them.
  */
 export function queueDayEndOnce(
   repository: Repository,
   session: SessionStore,
+  outbox: Outbox,
   businessDate: string,
   closingStock: JsonObject[],
+  settlementId: string,
 ): Promise<boolean> {
   let dates = running.get(repository);
   if (!dates) {
@@ -28,20 +33,32 @@ export function queueDayEndOnce(
   }
   const inFlight = dates.get(businessDate);
   if (inFlight) return inFlight.then(() => false);
-  const work = queue(repository, session, businessDate, closingStock).finally(() => {
+  const work = queue(repository, session, outbox, businessDate, closingStock, settlementId).finally(() => {
     dates.delete(businessDate);
   });
   dates.set(businessDate, work);
   return work;
 }
 
+/** Drops the date's batches when none of them has left the phone; false when one has. */
+async function dropUnsent(outbox: Outbox, record: JsonObject): Promise<boolean> {
+  const ids = Array.isArray(record.items) ? record.items.filter((id): id is string => typeof id === 'string') : [];
+  const items = await outbox.itemsOf(ids);
+  if (items.some((item) => isConfirmed(item) || item.status === OutboxStatus.sending)) return false;
+  for (const item of items) await outbox.discard(item.id);
+  return true;
+}
+
 async function queue(
   repository: Repository,
   session: SessionStore,
+  outbox: Outbox,
   businessDate: string,
   closingStock: JsonObject[],
+  settlementId: string,
 ): Promise<boolean> {
-  if (await repository.local(dayEndKey(businessDate))) return false;
+  const queued = await repository.local(dayEndKey(businessDate));
+  if (queued && !(await dropUnsent(outbox, queued))) return false;
   const master = await repository.master();
   const van = isObject(master.van) ? master.van : {};
   const salesman = master.salesman;
@@ -59,6 +76,7 @@ async function queue(
     byId(await repository.products()),
     userId,
     van,
+    [settlementId],
   );
   await repository.setLocal(dayEndKey(businessDate), { items: items.map((item) => item.id) });
   return true;

@@ -128,8 +128,21 @@ export function countedStock(stock: JsonObject[], inputs: Record<string, string>
   return { ok: true, value: values };
 }
 
-export function closingOdometer(text: string): Read<number> {
+/** The opening odometer of the day being closed; 0 when Odoo did not say. */
+export function openingOdometerOf(preview: JsonObject): number {
+  return isObject(preview.day) ? numOf(preview.day.opening_odometer) : 0;
+}
+
+/** The typed closing odometer; never below the day's opening one. */
+export function closingOdometer(text: string, opening = 0): Read<number> {
   const read = parseTypedNumber(text, { label: 'Closing odometer', kind: 'odometer', empty: 0 });
+  if (!read.ok) return read;
+  if (read.value < opening) {
+    return {
+      ok: false,
+      message: `The closing odometer (${Fmt.qty(read.value)} km) is below the opening odometer (${Fmt.qty(opening)} km).`,
+    };
+  }
   return read;
 }
 
