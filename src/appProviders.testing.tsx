@@ -178,19 +178,19 @@ function PreviousScreen() {
 
 /**
  * The stack screens given, opened at `initial` with its params over a plain previous screen, so
- * that closing (goBack) and replacing (to another of the given screens) can be seen.
+ * that closing (goBack) and replacing (to another of the given screens) can be seen. A list opens
+ * each of its screens in turn, the last on top.
  */
 export function renderRoutes(
   harness: AppHarness,
   // Screens that take their navigation props, as the app's screens may.
   screens: Record<string, React.ComponentType<never>>,
-  initial: { name: string; params?: object },
+  initial: { name: string; params?: object } | { name: string; params?: object }[],
 ): RenderResult {
+  const opened = Array.isArray(initial) ? initial : [initial];
   return render(
     <AppFrame harness={harness}>
-      <NavigationContainer
-        initialState={{ routes: [{ name: 'Previous' }, { name: initial.name, params: initial.params }] }}
-      >
+      <NavigationContainer initialState={{ routes: [{ name: 'Previous' }, ...opened] }}>
         <Stack.Navigator>
           <Stack.Screen name="Previous" component={PreviousScreen} />
           {Object.entries(screens).map(([name, Screen]) => (

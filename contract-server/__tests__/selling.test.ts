@@ -41,6 +41,8 @@ describe('selling seed', () => {
     expect(held.message).toContain('above the credit limit');
     const [posted] = await phone.push({ type: 'invoice', payload: { ...sale, payment_mode: 'cash' } });
     expect(posted.status).toBe('posted');
+    // The hold names what Odoo would post, so a request asks for that amount.
+    expect(held.amount_total).toBe(posted.amount_total);
   });
 });
 

@@ -7,6 +7,8 @@ export class Hold extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** What Odoo would post once approved: the amount a request for it should ask. */
+    readonly amountTotal?: number,
     /** Work that stays although the transaction is held, such as a request put to a supervisor. */
     readonly keep?: () => void,
   ) {

@@ -136,6 +136,7 @@ function pushOne(store: Store, raw: unknown, options: PushOptions, sentAt: numbe
         status: 'blocked',
         code: e.code,
         message: e.message,
+        ...(e.amountTotal !== undefined ? { amount_total: e.amountTotal } : {}),
       });
     }
     if (e instanceof Conflict) {

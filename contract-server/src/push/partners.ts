@@ -138,6 +138,7 @@ function requirePinApproval(
   throw new Hold(
     'pin_move',
     `Moving the map pin of ${c.name} by ${metres} m needs a supervisor's approval; the request is with your supervisor. Nothing was changed.`,
+    undefined,
     askSupervisor,
   );
 }

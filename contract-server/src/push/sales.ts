@@ -25,6 +25,7 @@ function checkDiscount(
   throw new Hold(
     'discount',
     `A discount of ${priced.max_discount}% is above your limit of ${limit}%. A supervisor must approve it.`,
+    priced.amount_total,
   );
 }
 
@@ -38,7 +39,7 @@ function checkCredit(store: Store, payload: Payload, c: Customer, amount: number
     reason = `This sale takes ${c.name} to ${round3(balance + amount).toFixed(3)} OMR, above the credit limit of ${c.credit_limit.toFixed(3)} OMR.`;
   }
   if (reason === null || consumeApproval(store, payload, ['credit'], c.id)) return;
-  throw new Hold('credit', `${reason} A supervisor must approve the credit.`);
+  throw new Hold('credit', `${reason} A supervisor must approve the credit.`, amount);
 }
 
 function quantities(
@@ -245,6 +246,7 @@ export const salesReturn: Handler = ({ store, route }, payload) => {
         mode === 'cash_refund'
           ? `A cash refund of ${total.toFixed(3)} OMR needs a supervisor's approval.`
           : `A credit note of ${total.toFixed(3)} OMR is above ${RETURN_APPROVAL_ABOVE} OMR and needs a supervisor's approval.`,
+        total,
       );
     }
   }

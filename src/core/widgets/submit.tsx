@@ -91,10 +91,18 @@ export async function submitTransaction(
     if (context.isShown()) toast(SAVED_OFFLINE);
     return item;
   }
+  return awaitAnswer(context, item);
+}
+
+/**
+ * Waits for Odoo's answer to a saved item behind the sending dialog, when the calling screen is
+ * still shown. Gives the item as answered, else as stored (undefined once deleted).
+ */
+export async function awaitAnswer(context: ScreenContext, item: OutboxItem): Promise<OutboxItem | undefined> {
   if (!context.isShown()) return item;
-  const answered = await currentHost().showSending(item, engine);
+  const answered = await currentHost().showSending(item, context.services.syncEngine());
   if (answered) return answered;
-  return (await services.outboxItem(item.id)) ?? undefined;
+  return (await context.services.outboxItem(item.id)) ?? undefined;
 }
 
 /** One photo from the rear camera as plain Base64 JPEG, or undefined when cancelled or impossible. */

@@ -1,9 +1,18 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { outboxProvider, repositoryProvider } from '../../appProviders';
-import { renderScreen, startAppHarness, type AppHarness } from '../../appProviders.testing';
+import {
+  PREVIOUS_SCREEN_TEXT,
+  renderRoutes,
+  renderScreen,
+  startAppHarness,
+  type AppHarness,
+} from '../../appProviders.testing';
 import type { JsonObject } from '../../core/util/fmt';
-import { ApprovalsScreen } from './ApprovalsScreen';
+import type { RecordedRequest } from '../../../test-support/scriptedServer';
+import { ApprovalsScreen, askedText } from './ApprovalsScreen';
+import { RETRY_OFFLINE } from './heldRetry';
 
 let harness: AppHarness;
 
@@ -62,8 +71,8 @@ afterEach(async () => {
 });
 
 /** An invoice item as the engine leaves it when Odoo holds it. */
-async function heldItem(label: string, payload: JsonObject) {
-  const saved = await harness.registry.read(repositoryProvider).save('invoice', label, payload);
+async function heldItem(label: string, payload: JsonObject, type = 'invoice') {
+  const saved = await harness.registry.read(repositoryProvider).save(type, label, payload);
   const outbox = harness.registry.read(outboxProvider);
   await outbox.markSending([saved.id]);
   await outbox.markResult(saved.id, 'approval', {
@@ -143,18 +152,95 @@ describe('ApprovalsScreen', () => {
       undefined,
     ],
   ])('retry carries %s', async (_case, payload, message, approvalId) => {
+    harness.devices.network.setKinds(['none']);
     const id = await heldItem('Invoice for Al Noor', payload);
     renderScreen(harness, ApprovalsScreen);
     const card = await screen.findByTestId('held-item');
     expect(screen.getByText('WAITING FOR APPROVAL')).toBeTruthy();
     expect(within(card).getByText('Al Noor is above its credit limit.')).toBeTruthy();
     fireEvent.press(within(card).getByLabelText('Retry Invoice for Al Noor'));
-    expect(await screen.findByText(message)).toBeTruthy();
+    expect(await screen.findByText(`${message} ${RETRY_OFFLINE}`)).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('held-item')).toBeNull());
     const item = await harness.registry.read(outboxProvider).get(id);
     expect(item?.payload).toEqual(
       approvalId === undefined ? payload : { ...payload, approval_id: approvalId },
     );
     expect(item?.status).not.toBe('approval');
+  });
+
+  it.each([
+    [
+      { request_type: 'discount', requested_amount: 40, requested_percent: 12.5 },
+      'Asked 12.50% discount on OMR 40.00',
+    ],
+    [{ request_type: 'discount', requested_percent: 12.5 }, 'Asked 12.50% discount'],
+    [{ request_type: 'credit', requested_amount: 2.608, requested_percent: 3 }, 'Asked OMR 2.61'],
+    [{ request_type: 'credit' }, null],
+  ])('says what %j asks', (request, text) => {
+    expect(askedText(request)).toBe(text);
+  });
+
+  describe('a retry Odoo answers at once', () => {
+    const answer = (result: JsonObject) => (req: RecordedRequest) => ({
+      json: {
+        results: (((req.body as JsonObject).operations ?? []) as JsonObject[]).map((op) => ({
+          external_id: op.external_id,
+          ...result,
+        })),
+      },
+    });
+    const open = () =>
+      renderRoutes(
+        harness,
+        {
+          Order: () => <Text>Order screen</Text>,
+          Approvals: ApprovalsScreen,
+          Invoice: () => <Text>Invoice screen</Text>,
+        },
+        [
+          { name: 'Order', params: { partnerId: 7, partnerName: 'Al Noor', preOrder: false } },
+          { name: 'Approvals' },
+        ],
+      );
+
+    it('lands on the invoice Odoo posted and closes the held order under it', async () => {
+      harness.server.on(
+        'POST /api/v1/app/sync/push',
+        answer({ status: 'posted', invoices: [{ invoice_id: 90, name: 'INV/2027/00090' }] }),
+      );
+      const id = await heldItem('Invoice for Al Noor', { partner_id: 7, lines: [] });
+      open();
+      fireEvent.press(await screen.findByLabelText('Retry Invoice for Al Noor'));
+      fireEvent.press(screen.getByLabelText('Retry Invoice for Al Noor'));
+      expect(await screen.findByText('Invoice screen')).toBeTruthy();
+      expect(screen.queryByText('Order screen')).toBeNull();
+      expect((await harness.registry.read(outboxProvider).get(id))?.status).toBe('completed');
+      const pushes = harness.server.requests.filter((r) => r.path === '/api/v1/app/sync/push');
+      expect(pushes).toHaveLength(1);
+      // Under the invoice is where the order was opened from.
+      expect(screen.getByText(PREVIOUS_SCREEN_TEXT, { includeHiddenElements: true })).toBeTruthy();
+    });
+
+    it('says so when Odoo refuses it for good, and leaves nothing waiting', async () => {
+      harness.server.on(
+        'POST /api/v1/app/sync/push',
+        answer({
+          status: 'error',
+          code: 'too_many_returned',
+          message: 'Water: at most 0 can still be returned on INV/2027/00012.',
+          retryable: false,
+        }),
+      );
+      const id = await heldItem('Return on INV/2027/00012', { partner_id: 7, invoice_id: 12 }, 'return');
+      open();
+      fireEvent.press(await screen.findByLabelText('Retry Return on INV/2027/00012'));
+      expect(
+        await screen.findByText(
+          'Odoo refused the retry: Water: at most 0 can still be returned on INV/2027/00012. It may have been done another way; "Return on INV/2027/00012" no longer waits.',
+        ),
+      ).toBeTruthy();
+      expect(await harness.registry.read(outboxProvider).get(id)).toBeUndefined();
+      expect(screen.queryByTestId('held-item')).toBeNull();
+    });
   });
 });

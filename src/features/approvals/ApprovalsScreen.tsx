@@ -1,15 +1,9 @@
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import {
-  outboxProvider,
-  repositoryProvider,
-  syncEngineProvider,
-  useOutboxItems,
-  useRead,
-  useRepoRead,
-} from '../../appProviders';
+import { repositoryProvider, useOutboxItems, useRead, useRepoRead } from '../../appProviders';
 import { ApiException } from '../../core/api/ApiException';
 import type { OutboxItem } from '../../core/sync/Outbox';
 import { AppColors, themeStyles } from '../../core/theme/theme';
@@ -17,8 +11,9 @@ import { OutlinedButton } from '../../core/theme/themed';
 import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { EmptyState, ErrorView, errorText, Pill, SectionTitle } from '../../core/widgets/common';
 import { toast } from '../../core/widgets/dialogs';
-import { useMounted } from '../../core/widgets/submit';
-import { retryPayload } from './approvalRetry';
+import { useOneAtATime } from '../../core/widgets/oneAtATime';
+import { useMounted, useScreenContext } from '../../core/widgets/submit';
+import { finishRetry, retryHeld } from './heldRetry';
 import type { Repository } from '../../data/repository';
 import { codeText } from '../../core/util/codeText';
 
@@ -46,10 +41,11 @@ async function refreshFailure(repository: Repository): Promise<string | undefine
 
 /** Transactions Odoo holds for a supervisor, with a retry, and the salesman's own requests. */
 export function ApprovalsScreen() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const repository = useRead(repositoryProvider);
-  const outbox = useRead(outboxProvider);
-  const engine = useRead(syncEngineProvider);
+  const context = useScreenContext();
   const mounted = useMounted();
+  const oneAtATime = useOneAtATime();
   const { items } = useOutboxItems();
   // The list reads the cache again on every change; the pull runs only on opening and on refresh,
   // so the pull's own change notice cannot start pull after pull.
@@ -79,21 +75,15 @@ export function ApprovalsScreen() {
     }
   };
 
-  const retry = async (held: OutboxItem) => {
-    try {
-      const { payload, approvalId } = retryPayload(held, await repository.approvals());
-      await outbox.retry(held.id, payload);
-      engine.runNow().catch(() => undefined);
-      if (mounted.current)
-        toast(
-          approvalId !== undefined
-            ? 'Retrying with the approval.'
-            : 'Retrying. No approved request found yet.',
-        );
-    } catch (error) {
-      if (mounted.current) toast(`Not retried: ${errorText(error)}`, { error: true });
-    }
-  };
+  const retry = (held: OutboxItem) =>
+    oneAtATime(async () => {
+      try {
+        const item = await retryHeld(context, held);
+        if (item) await finishRetry(context, navigation, item);
+      } catch (error) {
+        if (mounted.current) toast(`Not retried: ${errorText(error)}`, { error: true });
+      }
+    });
 
   const held = (items ?? []).filter((item) => item.status === 'approval');
   return (
@@ -140,12 +130,22 @@ export function ApprovalsScreen() {
   );
 }
 
+/** What a request asks for: the amount, and for a discount the percentage before it. */
+export function askedText(request: JsonObject): string | null {
+  const amount = numOf(request.requested_amount);
+  const percent = numOf(request.requested_percent);
+  const parts = [
+    request.request_type === 'discount' && percent > 0 ? `${Fmt.qty(percent)}% discount` : null,
+    amount > 0 ? Fmt.money(amount) : null,
+  ].filter((part): part is string => part !== null);
+  return parts.length > 0 ? `Asked ${parts.join(' on ')}` : null;
+}
+
 function RequestCard({ request }: { request: JsonObject }) {
-  const asked = numOf(request.requested_amount);
   const approved = numOf(request.approved_amount);
   const lines = [
     typeof request.partner_name === 'string' ? request.partner_name : null,
-    asked > 0 ? `Asked ${Fmt.money(asked)}` : null,
+    askedText(request),
     approved > 0 ? `Approved ${Fmt.money(approved)}` : null,
     typeof request.decision_note === 'string' && request.decision_note !== ''
       ? `Note: ${request.decision_note}`

@@ -64,15 +64,22 @@ describe('requestApproval', () => {
   }
 
   it.each([
-    ['queues the request when the salesman agrees', 'Request approval', 1],
-    ['queues nothing when he declines', 'Cancel', 0],
-  ])('%s', async (_case, press, queued) => {
+    ['queues the request when the salesman agrees', 'Request approval', 1, {}, 12],
+    ['queues nothing when he declines', 'Cancel', 0, {}, 12],
+    [
+      'asks for what Odoo would post, when the hold says it',
+      'Request approval',
+      1,
+      { amount_total: 2.608 },
+      2.608,
+    ],
+  ])('%s', async (_case, press, queued, hold, amount) => {
     render(
       <AppFrame harness={harness}>
         <Host />
       </AppFrame>,
     );
-    const item = await held({ result: { message: 'Above the credit limit.' } });
+    const item = await held({ result: { message: 'Above the credit limit.', ...hold } });
     let answer: Promise<OutboxItem | undefined> = Promise.resolve(undefined);
     act(() => {
       answer = requestApproval(
@@ -104,7 +111,7 @@ describe('requestApproval', () => {
       expect(approvals[0].payload).toEqual({
         request_type: 'credit',
         partner_id: 7,
-        requested_amount: 12,
+        requested_amount: amount,
         note: 'Requested from the order screen',
       });
       await waitFor(() => expect(screen.getByText('Saved on phone. It uploads automatically.')).toBeTruthy());

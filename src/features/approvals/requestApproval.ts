@@ -41,7 +41,9 @@ export function orderHoldKind(item: OutboxItem): 'discount' | 'credit' {
 
 /**
  * Asks whether to request a supervisor's approval for a held item and, when the salesman agrees,
- * queues the request. Gives the queued request, or undefined when declined or the screen is gone.
+ * queues the request. It asks for the amount Odoo says it would post, when the hold says one;
+ * else for the screen's own figure. Gives the queued request, or undefined when declined or the
+ * screen is gone.
  */
 export async function requestApproval(
   context: ScreenContext,
@@ -51,5 +53,7 @@ export async function requestApproval(
   const reason = held.lastError ?? strOf(resultOf(held).message);
   const agreed = await confirm('Approval required', `${reason}\n\nAsk your supervisor now?`, confirmLabel);
   if (!agreed || !context.isShown()) return undefined;
-  return submitTransaction(context, label, approvalPayload(ask), 'approval');
+  const odooAmount = resultOf(held).amount_total;
+  const asked = typeof odooAmount === 'number' ? { ...ask, requestedAmount: odooAmount } : ask;
+  return submitTransaction(context, label, approvalPayload(asked), 'approval');
 }

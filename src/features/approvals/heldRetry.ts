@@ -1,0 +1,113 @@
+import { CommonActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+
+import { outboxProvider, repositoryProvider, syncEngineProvider } from '../../appProviders';
+import { isConfirmed, OutboxStatus, type OutboxItem } from '../../core/sync/Outbox';
+import { isObject, listOf, type JsonObject } from '../../core/util/fmt';
+import { toast } from '../../core/widgets/dialogs';
+import { awaitAnswer, isOnline, showOutcome, type ScreenContext } from '../../core/widgets/submit';
+import { retryPayload } from './approvalRetry';
+
+/** The screens that make the documents Odoo holds for approval; a finished retry closes them. */
+const HOLDING_SCREENS = new Set(['Order', 'Return']);
+
+export const RETRY_OFFLINE = 'It goes to Odoo when you have signal.';
+
+/** The held items of these types whose payload `matches`, oldest first. */
+export function heldItems(
+  items: readonly OutboxItem[] | undefined,
+  types: readonly string[],
+  matches: (payload: JsonObject) => boolean,
+): OutboxItem[] {
+  return (items ?? [])
+    .filter((item) => item.status === OutboxStatus.approval && types.includes(item.type))
+    .filter((item) => matches(item.payload))
+    .sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+}
+
+/**
+ * Sends a held item again, with the approved request of its customer when there is one, and
+ * waits for Odoo's answer behind the sending dialog. Offline the retry is only queued. Gives the
+ * item as it was left (undefined once deleted).
+ */
+export async function retryHeld(context: ScreenContext, held: OutboxItem): Promise<OutboxItem | undefined> {
+  const { registry } = context;
+  const outbox = registry.read(outboxProvider);
+  const { payload, approvalId } = retryPayload(held, await registry.read(repositoryProvider).approvals());
+  await outbox.retry(held.id, payload);
+  const text =
+    approvalId !== undefined ? 'Retrying with the approval.' : 'Retrying. No approved request found yet.';
+  const item = await outbox.get(held.id);
+  if (!item) return undefined;
+  if (!(await isOnline())) {
+    registry
+      .read(syncEngineProvider)
+      .run()
+      .catch(() => undefined);
+    if (context.isShown()) toast(`${text} ${RETRY_OFFLINE}`);
+    return item;
+  }
+  if (context.isShown()) toast(text);
+  return awaitAnswer(context, item);
+}
+
+/** The invoice or credit note a confirmed answer carries. */
+export function postedDocument(item: OutboxItem): JsonObject | undefined {
+  const result = isObject(item.result) ? item.result : {};
+  const [invoice] = listOf(result.invoices);
+  if (invoice) return invoice;
+  return isObject(result.credit_note) ? result.credit_note : undefined;
+}
+
+/**
+ * Opens the posted document in place of the screen on top, closing every screen that was
+ * building a held document for the same customer: that work is done.
+ */
+export function landOnDocument(
+  navigation: NavigationProp<ParamListBase>,
+  document: JsonObject,
+  partnerId: unknown,
+): void {
+  navigation.dispatch((state) => {
+    const kept = state.routes
+      .slice(0, -1)
+      .filter(
+        (route) =>
+          !(
+            HOLDING_SCREENS.has(route.name) &&
+            isObject(route.params) &&
+            (route.params as JsonObject).partnerId === partnerId
+          ),
+      );
+    const routes = [...kept, { name: 'Invoice', params: { document } }];
+    return CommonActions.reset({ ...state, routes, index: routes.length - 1 } as typeof state);
+  });
+}
+
+/**
+ * What the salesman sees after a retry: the posted document, the outcome, or, when Odoo refused
+ * it for good (the work was done another way, say), why, with the held item gone from the
+ * queue so nothing is left waiting.
+ */
+export async function finishRetry(
+  context: ScreenContext,
+  navigation: NavigationProp<ParamListBase>,
+  item: OutboxItem,
+): Promise<void> {
+  if (!context.isShown()) return;
+  const document = isConfirmed(item) ? postedDocument(item) : undefined;
+  if (document) {
+    landOnDocument(navigation, document, item.payload.partner_id);
+    return;
+  }
+  if (item.status === OutboxStatus.failed) {
+    await context.registry.read(outboxProvider).discard(item.id);
+    if (context.isShown()) toast(retryRefusedText(item), { error: true });
+    return;
+  }
+  await showOutcome(context, item);
+}
+
+export function retryRefusedText(item: OutboxItem): string {
+  const reason = item.lastError ?? 'Odoo rejected this transaction.';
+  return `Odoo refused the retry: ${reason} It may have been done another way; "${item.label}" no longer waits.`;
+}
