@@ -29,10 +29,15 @@ export function heldItems(
  * waits for Odoo's answer behind the sending dialog. Offline the retry is only queued. Gives the
  * item as it was left (undefined once deleted).
  */
-export async function retryHeld(context: ScreenContext, held: OutboxItem): Promise<OutboxItem | undefined> {
+export async function retryHeld(
+  context: ScreenContext,
+  held: OutboxItem,
+  partnerId?: number,
+): Promise<OutboxItem | undefined> {
   const { registry } = context;
   const outbox = registry.read(outboxProvider);
-  const { payload, approvalId } = retryPayload(held, await registry.read(repositoryProvider).approvals());
+  const approvals = await registry.read(repositoryProvider).approvals();
+  const { payload, approvalId } = retryPayload(held, approvals, partnerId ?? held.payload.partner_id);
   await outbox.retry(held.id, payload);
   const text =
     approvalId !== undefined ? 'Retrying with the approval.' : 'Retrying. No approved request found yet.';
@@ -92,11 +97,12 @@ export async function finishRetry(
   context: ScreenContext,
   navigation: NavigationProp<ParamListBase>,
   item: OutboxItem,
+  partnerId: unknown = item.payload.partner_id,
 ): Promise<void> {
   if (!context.isShown()) return;
   const document = isConfirmed(item) ? postedDocument(item) : undefined;
   if (document) {
-    landOnDocument(navigation, document, item.payload.partner_id);
+    landOnDocument(navigation, document, partnerId);
     return;
   }
   if (item.status === OutboxStatus.failed) {

@@ -286,7 +286,7 @@ describe('ReturnScreen submission', () => {
     });
   });
 
-  it('asks for approval when Odoo holds a cash refund, with a cash refund request for the returned value', async () => {
+  it('asks for approval when Odoo holds a cash refund, then finishes that return by its retry, not a second one', async () => {
     serveSummary([invoice(3001)]);
     answerPush({
       status: 'blocked',
@@ -315,7 +315,20 @@ describe('ReturnScreen submission', () => {
       requested_amount: 15,
       note: 'Return on INV/2026/03001',
     });
-    expect(screen.getByText('Submit return')).toBeTruthy();
+
+    // The held return stands where a new one would be made.
+    const notice = await screen.findByTestId('held-notice');
+    expect(within(notice).getByText('Return on INV/2026/03001 waits for approval')).toBeTruthy();
+    expect(screen.queryByText('Submit return')).toBeNull();
+    await harness.database.putJson('approvals', [
+      { id: 78, request_type: 'cash_refund', state: 'approved', partner_id: 1001 },
+    ]);
+    answerPush({ status: 'posted', credit_note: { invoice_id: 3102, name: 'RINV/2026/03102' } });
+    fireEvent.press(within(notice).getByLabelText('Retry Return on INV/2026/03001'));
+    expect(await screen.findByText('Showing RINV/2026/03102')).toBeTruthy();
+    const returns = await queued('return');
+    expect(returns).toHaveLength(1);
+    expect(returns[0]).toMatchObject({ status: 'completed', payload: { approval_id: 78 } });
   });
 
   it('shows the approved request and sends its id', async () => {

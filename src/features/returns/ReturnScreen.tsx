@@ -3,9 +3,9 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SegmentedButtons, Text } from 'react-native-paper';
 
-import { repositoryProvider, useRead } from '../../appProviders';
+import { repositoryProvider, useOutboxItems, useRead } from '../../appProviders';
 import type { ScreenRoute } from '../../core/navigation/screenTypes';
-import { isConfirmed } from '../../core/sync/Outbox';
+import { isConfirmed, type OutboxItem } from '../../core/sync/Outbox';
 import { AppColors, themeStyles } from '../../core/theme/theme';
 import { AppTextInput, FilledButton } from '../../core/theme/themed';
 import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
@@ -21,6 +21,8 @@ import {
 } from '../../core/widgets/submit';
 import { linkToVisit } from '../../data/visitLink';
 import { useAskBeforeLeaving } from '../../core/widgets/leaveGuard';
+import { finishRetry, heldItems, retryHeld } from '../approvals/heldRetry';
+import { HeldNotice } from '../approvals/HeldNotice';
 import { requestApproval } from '../approvals/requestApproval';
 import {
   alreadyReturned,
@@ -60,6 +62,7 @@ export function ReturnScreen() {
   const context = useScreenContext();
   const mounted = useMounted();
   const oneAtATime = useOneAtATime();
+  const { items } = useOutboxItems();
 
   const [source, setSource] = useState<ReturnSource | null>(null);
   const [approvalId, setApprovalId] = useState<number>();
@@ -98,6 +101,8 @@ export function ReturnScreen() {
   }
 
   const returned = invoice ? alreadyReturned(invoice, source.creditNotes) : new Map<number, number>();
+  // A return Odoo holds for this invoice is finished by retrying it, not by a second one.
+  const [held] = invoice ? heldItems(items, ['return'], (p) => p.invoice_id === invoice.id) : [];
   const lines = returnableLines(invoice);
 
   function choose(next: JsonObject) {
@@ -131,6 +136,11 @@ export function ReturnScreen() {
   async function _addPhoto() {
     const photo = await takePhoto(context);
     if (photo && mounted.current) setPhotos((now) => [...now, photo]);
+  }
+
+  async function _retry(item: OutboxItem) {
+    const answered = await retryHeld(context, item, partnerId);
+    if (answered) await finishRetry(context, navigation, answered, partnerId);
   }
 
   async function _submit() {
@@ -299,9 +309,13 @@ export function ReturnScreen() {
           </View>
 
           <View style={styles.section}>
-            <FilledButton icon="keyboard-return" onPress={() => void oneAtATime(_submit)}>
-              Submit return
-            </FilledButton>
+            {held ? (
+              <HeldNotice held={held} onRetry={() => void oneAtATime(() => _retry(held))} />
+            ) : (
+              <FilledButton icon="keyboard-return" onPress={() => void oneAtATime(_submit)}>
+                Submit return
+              </FilledButton>
+            )}
           </View>
         </>
       ) : null}
