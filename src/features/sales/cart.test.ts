@@ -1,7 +1,10 @@
 import {
   addProduct,
   estimate,
+  freeGoodsShortfall,
   orderPayload,
+  rewardQuantities,
+  shortfallMessage,
   validateBasket,
   withDiscount,
   withQuantity,
@@ -57,6 +60,53 @@ describe('basket validation', () => {
     ],
   ])('%s', (_case, lines, options, message) => {
     expect(validateBasket(lines, options)).toBe(message);
+  });
+});
+
+describe('free goods of the price check against the van', () => {
+  const quote = {
+    lines: [
+      { product_id: 1, quantity: 16, is_reward: false },
+      { product_id: 1, quantity: 1, is_reward: true },
+      { product_id: 2, quantity: 2, is_reward: true, price_total: -0.5 },
+      { product_name: 'Basket discount 5%', is_reward: true, price_total: -1 },
+    ],
+  };
+
+  it('counts only reward lines that name a product and a quantity', () => {
+    expect([...rewardQuantities(quote)]).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
+    expect(rewardQuantities(null).size).toBe(0);
+  });
+
+  it.each<[string, number, number, object | null]>([
+    ['16 with 16 in the van and 1 free', 16, 16, { index: 0, van: 16, free: 1, fewer: 15 }],
+    ['15 with 16 in the van and 1 free', 15, 16, null],
+    [
+      '1 with 1 in the van: no paid quantity leaves room for the free one',
+      1,
+      1,
+      { index: 0, van: 1, free: 1, fewer: 0 },
+    ],
+  ])('%s', (_case, qty, van, expected) => {
+    const short = freeGoodsShortfall(
+      [line(juice, qty)],
+      vanStockMap([{ product_id: 1, qty: van }]),
+      rewardQuantities(quote),
+    );
+    expect(short).toEqual(expected === null ? null : { ...expected, name: 'Mango Juice' });
+  });
+
+  it('tells the van, the need and the way forward', () => {
+    const short = { index: 0, name: 'Mango Juice', van: 16, free: 1, fewer: 15 };
+    expect(shortfallMessage(short, 16)).toBe(
+      'The van holds 16 Mango Juice; the sale needs 17 with 1 free by promotion. Sell 15 and check the price again, or sell fewer still.',
+    );
+    expect(shortfallMessage({ ...short, van: 1, fewer: 0 }, 1)).toBe(
+      'The van holds 1 Mango Juice; the sale needs 2 with 1 free by promotion. Sell fewer and check the price again.',
+    );
   });
 });
 

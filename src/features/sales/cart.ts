@@ -1,4 +1,4 @@
-import { Fmt, numOf, roundMoney, strOf, type JsonObject } from '../../core/util/fmt';
+import { Fmt, listOf, numOf, roundMoney, strOf, type JsonObject } from '../../core/util/fmt';
 import { round3 } from '../../core/util/typedNumber';
 import { vanQuantity } from './productFilter';
 
@@ -65,6 +65,55 @@ export function validateBasket(
   }
   if (poRequired && poText.trim() === '') return 'This customer needs a PO number.';
   return null;
+}
+
+/** The free units per product that a price check answer adds by promotion. */
+export function rewardQuantities(quote: JsonObject | null): Map<number, number> {
+  const free = new Map<number, number>();
+  for (const line of listOf(quote?.lines)) {
+    const productId = line.product_id;
+    const qty = numOf(line.quantity);
+    if (line.is_reward !== true || typeof productId !== 'number' || qty <= 0) continue;
+    free.set(productId, (free.get(productId) ?? 0) + qty);
+  }
+  return free;
+}
+
+/** A basket line the van covers only without the free goods the price check adds to it. */
+export interface FreeGoodsShortfall {
+  index: number;
+  name: string;
+  van: number;
+  free: number;
+  /** The most that can be sold with the same free goods still in the van; 0 when none. */
+  fewer: number;
+}
+
+/** The first line whose paid and free units together are more than the van holds, or null. */
+export function freeGoodsShortfall(
+  lines: readonly CartLine[],
+  stock: ReadonlyMap<number, number>,
+  rewards: ReadonlyMap<number, number>,
+): FreeGoodsShortfall | null {
+  for (const [index, line] of lines.entries()) {
+    const productId = line.product.id;
+    const free = typeof productId === 'number' ? (rewards.get(productId) ?? 0) : 0;
+    if (free <= 0) continue;
+    const van = vanQuantity(stock, productId);
+    if (line.qty + free - van <= 0.0001) continue;
+    return { index, name: strOf(line.product.name), van, free, fewer: Math.max(0, Math.floor(van - free)) };
+  }
+  return null;
+}
+
+/** What the salesman is told when the van cannot carry a sale's free goods too. */
+export function shortfallMessage(short: FreeGoodsShortfall, paid: number): string {
+  const need = `the sale needs ${Fmt.qty(paid + short.free)} with ${Fmt.qty(short.free)} free by promotion`;
+  const way =
+    short.fewer > 0
+      ? ` Sell ${Fmt.qty(short.fewer)} and check the price again, or sell fewer still.`
+      : ' Sell fewer and check the price again.';
+  return `The van holds ${Fmt.qty(short.van)} ${short.name}; ${need}.${way}`;
 }
 
 /** The order's payload, keys in their fixed order, amounts free of float noise. */
