@@ -1,4 +1,3 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
@@ -12,8 +11,8 @@ import { Fmt, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { EmptyState, ErrorView, errorText, Pill, SectionTitle } from '../../core/widgets/common';
 import { toast } from '../../core/widgets/dialogs';
 import { useOneAtATime } from '../../core/widgets/oneAtATime';
-import { useMounted, useScreenContext } from '../../core/widgets/submit';
-import { finishRetry, retryHeld } from './heldRetry';
+import { useMounted } from '../../core/widgets/submit';
+import { useHeldRetry } from './heldRetry';
 import type { Repository } from '../../data/repository';
 import { codeText } from '../../core/util/codeText';
 
@@ -41,11 +40,10 @@ async function refreshFailure(repository: Repository): Promise<string | undefine
 
 /** Transactions Odoo holds for a supervisor, with a retry, and the salesman's own requests. */
 export function ApprovalsScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const repository = useRead(repositoryProvider);
-  const context = useScreenContext();
   const mounted = useMounted();
   const oneAtATime = useOneAtATime();
+  const retryHeld = useHeldRetry();
   const { items } = useOutboxItems();
   // The list reads the cache again on every change; the pull runs only on opening and on refresh,
   // so the pull's own change notice cannot start pull after pull.
@@ -78,8 +76,7 @@ export function ApprovalsScreen() {
   const retry = (held: OutboxItem) =>
     oneAtATime(async () => {
       try {
-        const item = await retryHeld(context, held);
-        if (item) await finishRetry(context, navigation, item);
+        await retryHeld(held);
       } catch (error) {
         if (mounted.current) toast(`Not retried: ${errorText(error)}`, { error: true });
       }

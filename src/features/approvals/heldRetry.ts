@@ -1,10 +1,12 @@
-import { CommonActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { CommonActions, useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
 
-import { outboxProvider, repositoryProvider, syncEngineProvider } from '../../appProviders';
+import { outboxProvider, repositoryProvider, useRead } from '../../appProviders';
+import type { ScreenNavigation } from '../../core/navigation/screenTypes';
 import { isConfirmed, OutboxStatus, type OutboxItem } from '../../core/sync/Outbox';
 import { isObject, listOf, type JsonObject } from '../../core/util/fmt';
 import { toast } from '../../core/widgets/dialogs';
-import { awaitAnswer, isOnline, showOutcome, type ScreenContext } from '../../core/widgets/submit';
+import { awaitAnswer, isOnline, showOutcome, useScreenContext } from '../../core/widgets/submit';
 import { retryPayload } from './approvalRetry';
 
 /** The screens that make the documents Odoo holds for approval; a finished retry closes them. */
@@ -24,37 +26,6 @@ export function heldItems(
     .sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
 }
 
-/**
- * Sends a held item again, with the approved request of its customer when there is one, and
- * waits for Odoo's answer behind the sending dialog. Offline the retry is only queued. Gives the
- * item as it was left (undefined once deleted).
- */
-export async function retryHeld(
-  context: ScreenContext,
-  held: OutboxItem,
-  partnerId?: number,
-): Promise<OutboxItem | undefined> {
-  const { registry } = context;
-  const outbox = registry.read(outboxProvider);
-  const approvals = await registry.read(repositoryProvider).approvals();
-  const { payload, approvalId } = retryPayload(held, approvals, partnerId ?? held.payload.partner_id);
-  await outbox.retry(held.id, payload);
-  const text =
-    approvalId !== undefined ? 'Retrying with the approval.' : 'Retrying. No approved request found yet.';
-  const item = await outbox.get(held.id);
-  if (!item) return undefined;
-  if (!(await isOnline())) {
-    registry
-      .read(syncEngineProvider)
-      .run()
-      .catch(() => undefined);
-    if (context.isShown()) toast(`${text} ${RETRY_OFFLINE}`);
-    return item;
-  }
-  if (context.isShown()) toast(text);
-  return awaitAnswer(context, item);
-}
-
 /** The invoice or credit note a confirmed answer carries. */
 export function postedDocument(item: OutboxItem): JsonObject | undefined {
   const result = isObject(item.result) ? item.result : {};
@@ -68,7 +39,7 @@ export function postedDocument(item: OutboxItem): JsonObject | undefined {
  * building a held document for the same customer: that work is done.
  */
 export function landOnDocument(
-  navigation: NavigationProp<ParamListBase>,
+  navigation: ScreenNavigation,
   document: JsonObject,
   partnerId: unknown,
 ): void {
@@ -89,28 +60,51 @@ export function landOnDocument(
 }
 
 /**
- * What the salesman sees after a retry: the posted document, the outcome, or, when Odoo refused
- * it for good (the work was done another way, say), why, with the held item gone from the
- * queue so nothing is left waiting.
+ * Retries a held item and shows what came of it: sent again with the approved request of its
+ * customer when there is one (a payload that does not name its customer, a return, takes
+ * `partnerId`), waiting for Odoo's answer behind the sending dialog, or only queued offline.
+ * Then the posted document, the outcome, or, when Odoo refused it for good (the work was done
+ * another way, say), why, with the held item gone from the queue so nothing is left waiting.
  */
-export async function finishRetry(
-  context: ScreenContext,
-  navigation: NavigationProp<ParamListBase>,
-  item: OutboxItem,
-  partnerId: unknown = item.payload.partner_id,
-): Promise<void> {
-  if (!context.isShown()) return;
-  const document = isConfirmed(item) ? postedDocument(item) : undefined;
-  if (document) {
-    landOnDocument(navigation, document, partnerId);
-    return;
-  }
-  if (item.status === OutboxStatus.failed) {
-    await context.registry.read(outboxProvider).discard(item.id);
-    if (context.isShown()) toast(retryRefusedText(item), { error: true });
-    return;
-  }
-  await showOutcome(context, item);
+export function useHeldRetry(): (held: OutboxItem, partnerId?: number) => Promise<void> {
+  const navigation = useNavigation();
+  const outbox = useRead(outboxProvider);
+  const repository = useRead(repositoryProvider);
+  const context = useScreenContext();
+  return useCallback(
+    async (held, partnerId) => {
+      const customer = partnerId ?? held.payload.partner_id;
+      const { payload, approvalId } = retryPayload(held, await repository.approvals(), customer);
+      await outbox.retry(held.id, payload);
+      const text =
+        approvalId !== undefined ? 'Retrying with the approval.' : 'Retrying. No approved request found yet.';
+      const saved = await outbox.get(held.id);
+      if (!saved || !context.isShown()) return;
+      if (!(await isOnline())) {
+        context.services
+          .syncEngine()
+          .run()
+          .catch(() => undefined);
+        if (context.isShown()) toast(`${text} ${RETRY_OFFLINE}`);
+        return;
+      }
+      toast(text);
+      const item = await awaitAnswer(context, saved);
+      if (!item || !context.isShown()) return;
+      const document = isConfirmed(item) ? postedDocument(item) : undefined;
+      if (document) {
+        landOnDocument(navigation, document, customer);
+        return;
+      }
+      if (item.status === OutboxStatus.failed) {
+        await outbox.discard(item.id);
+        if (context.isShown()) toast(retryRefusedText(item), { error: true });
+        return;
+      }
+      await showOutcome(context, item);
+    },
+    [navigation, outbox, repository, context],
+  );
 }
 
 export function retryRefusedText(item: OutboxItem): string {

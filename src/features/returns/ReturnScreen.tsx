@@ -21,7 +21,7 @@ import {
 } from '../../core/widgets/submit';
 import { linkToVisit } from '../../data/visitLink';
 import { useAskBeforeLeaving } from '../../core/widgets/leaveGuard';
-import { finishRetry, heldItems, retryHeld } from '../approvals/heldRetry';
+import { heldItems, useHeldRetry } from '../approvals/heldRetry';
 import { HeldNotice } from '../approvals/HeldNotice';
 import { requestApproval } from '../approvals/requestApproval';
 import {
@@ -62,6 +62,7 @@ export function ReturnScreen() {
   const context = useScreenContext();
   const mounted = useMounted();
   const oneAtATime = useOneAtATime();
+  const retryHeld = useHeldRetry();
   const { items } = useOutboxItems();
 
   const [source, setSource] = useState<ReturnSource | null>(null);
@@ -139,8 +140,7 @@ export function ReturnScreen() {
   }
 
   async function _retry(item: OutboxItem) {
-    const answered = await retryHeld(context, item, partnerId);
-    if (answered) await finishRetry(context, navigation, answered, partnerId);
+    await retryHeld(item, partnerId);
   }
 
   async function _submit() {
