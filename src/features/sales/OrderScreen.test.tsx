@@ -1,9 +1,14 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { outboxProvider, repositoryProvider } from '../../appProviders';
-import { renderStack, startAppHarness, type AppHarness } from '../../appProviders.testing';
+import {
+  PREVIOUS_SCREEN_TEXT,
+  renderRoutes,
+  startAppHarness,
+  type AppHarness,
+} from '../../appProviders.testing';
 import type { JsonObject } from '../../core/util/fmt';
-import { OFFLINE_REFUSAL, SAVED_OFFLINE } from '../../core/widgets/submit';
+import { OFFLINE_REFUSAL } from '../../core/widgets/submit';
 import { ApprovalsScreen } from '../approvals/ApprovalsScreen';
 import { InvoiceScreen } from '../documents/InvoiceScreen';
 import { BarcodeScannerScreen } from './BarcodeScannerScreen';
@@ -49,17 +54,17 @@ async function openOrder({
   preOrder = false,
 }: { customer?: JsonObject; preOrder?: boolean } = {}) {
   await harness.database.putJson('customers', { [String(customer.id)]: customer });
-  renderStack(harness, [
+  renderRoutes(
+    harness,
     {
-      name: 'Order',
-      component: OrderScreen,
-      params: { partnerId: customer.id, partnerName: customer.name, preOrder },
+      Order: OrderScreen,
+      ProductPicker,
+      BarcodeScanner: BarcodeScannerScreen,
+      Invoice: InvoiceScreen,
+      Approvals: ApprovalsScreen,
     },
-    { name: 'ProductPicker', component: ProductPicker },
-    { name: 'BarcodeScanner', component: BarcodeScannerScreen },
-    { name: 'Invoice', component: InvoiceScreen },
-    { name: 'Approvals', component: ApprovalsScreen },
-  ]);
+    { name: 'Order', params: { partnerId: customer.id, partnerName: customer.name, preOrder } },
+  );
   await screen.findByText(`Balance OMR ${customer === CUSTOMER ? '12.000' : '0.000'}`);
 }
 
@@ -298,7 +303,7 @@ describe('OrderScreen submission', () => {
     expect(items.find((i) => i.type === 'invoice')?.payload).toMatchObject({ payment_mode: 'credit' });
   });
 
-  it('queues a pre-order without payment mode and stays open with its basket', async () => {
+  it('queues a pre-order without payment mode, shows it saved and closes to where it was opened from', async () => {
     harness.server.on(PUSH, { destroy: true });
     await openOrder({ preOrder: true });
     expect(screen.getByText('Choose a delivery date')).toBeTruthy();
@@ -311,7 +316,106 @@ describe('OrderScreen submission', () => {
     expect(item.label).toBe('Pre-order for Al Noor');
     expect(item.payload).toEqual({ partner_id: 7, lines: [{ product_id: 2, qty: 30 }] });
     fireEvent.press(screen.getByText('OK'));
-    await waitFor(() => expect(screen.queryByText(SAVED_OFFLINE)).toBeNull());
-    expect(screen.getByLabelText('Quantity of Laban Up')).toHaveTextContent('30');
+    expect(await screen.findByText(PREVIOUS_SCREEN_TEXT)).toBeTruthy();
+    expect(screen.queryByText('Save order')).toBeNull();
+    expect(await harness.registry.read(outboxProvider).all()).toHaveLength(1);
+  });
+
+  it('sends one sale for a double tap', async () => {
+    harness.server.on(PUSH, (req) => ({
+      json: {
+        results: (req.body as { operations: { external_id: string }[] }).operations.map((op) => ({
+          external_id: op.external_id,
+          status: 'posted',
+          invoices: [{ invoice_id: 3010, name: 'INV/2026/03010', amount_total: 0.473, lines: [] }],
+        })),
+      },
+    }));
+    await openOrder();
+    await pick('Mango Juice');
+    fireEvent.press(screen.getByText('Issue invoice'));
+    fireEvent.press(screen.getByText('Issue invoice'));
+    expect(await screen.findByText('INV/2026/03010')).toBeTruthy();
+    expect(pushedOperations()).toHaveLength(1);
+    expect(await harness.registry.read(outboxProvider).all()).toHaveLength(1);
+  });
+
+  it('keeps the basket of a sale Odoo refuses, with nothing left waiting', async () => {
+    harness.server.on(PUSH, (req) => ({
+      json: {
+        results: (req.body as { operations: { external_id: string }[] }).operations.map((op) => ({
+          external_id: op.external_id,
+          status: 'error',
+          code: 'insufficient_stock',
+          message: 'Mango Juice: 16 left, 17 needed.',
+          retryable: false,
+        })),
+      },
+    }));
+    await openOrder();
+    await pick('Mango Juice');
+    fireEvent.press(screen.getByText('Issue invoice'));
+    expect(await screen.findByText('Mango Juice: 16 left, 17 needed.')).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(async () => expect(await harness.registry.read(outboxProvider).all()).toHaveLength(0));
+    expect(screen.getByLabelText('Quantity of Mango Juice')).toHaveTextContent('1');
+  });
+
+  it('offers the held sale of this customer in place of a second one', async () => {
+    const outbox = harness.registry.read(outboxProvider);
+    const saved = await harness.registry
+      .read(repositoryProvider)
+      .save('invoice', 'Invoice for Al Noor', { partner_id: 7, lines: [] });
+    await outbox.markResult(saved.id, 'approval', { error: 'Al Noor is above its credit limit.' });
+    await openOrder();
+    const notice = await screen.findByTestId('held-notice');
+    expect(within(notice).getByText('Al Noor is above its credit limit.')).toBeTruthy();
+    await pick('Mango Juice');
+    expect(screen.queryByText('Issue invoice')).toBeNull();
+  });
+});
+
+describe('OrderScreen price check against the basket', () => {
+  const QUOTE = {
+    lines: [
+      { product_id: 1, quantity: 4, product_name: 'Mango Juice', price_total: 1.89, is_reward: false },
+      { product_id: 1, quantity: 1, product_name: 'Mango Juice (free)', price_total: 0, is_reward: true },
+    ],
+    amount_untaxed: 1.8,
+    amount_tax: 0.09,
+    amount_total: 1.89,
+  };
+
+  it('throws away an answer that comes after the basket changed', async () => {
+    harness.server.on('POST /api/v1/app/price/quote', { json: QUOTE, delayMs: 300 });
+    await openOrder();
+    await pick('Mango Juice');
+    fireEvent.press(screen.getByText('Check price, tax and promotions'));
+    expect(await screen.findByText('Checking...')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('One more Mango Juice'));
+    await waitFor(() => expect(harness.server.to('/api/v1/app/price/quote')).toHaveLength(1));
+    expect(await screen.findByText('Check price, tax and promotions')).toBeTruthy();
+    expect(screen.getByText('Estimate before tax')).toBeTruthy();
+    expect(screen.queryByTestId('price-check')).toBeNull();
+  });
+
+  it('counts the free goods against the van before sending, and offers the quantity that fits', async () => {
+    harness.server.on('POST /api/v1/app/price/quote', { json: QUOTE });
+    await openOrder();
+    await pick('Mango Juice');
+    await typeInto('Mango Juice', /^Type quantity$/, '4');
+    fireEvent.press(screen.getByText('Check price, tax and promotions'));
+    expect(await screen.findByText('Promotion: Mango Juice (free)')).toBeTruthy();
+    fireEvent.press(screen.getByText('Issue invoice'));
+    expect(
+      await screen.findByText(
+        'The van holds 4 Mango Juice; the sale needs 5 with 1 free by promotion. Sell 3 and check the price again, or sell fewer still.',
+      ),
+    ).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Sell 3')));
+    expect(screen.getByLabelText('Quantity of Mango Juice')).toHaveTextContent('3');
+    expect(screen.getByText('Estimate before tax')).toBeTruthy();
+    expect(pushedOperations()).toEqual([]);
+    expect(await harness.registry.read(outboxProvider).all()).toHaveLength(0);
   });
 });

@@ -7,6 +7,7 @@ import { AppTextInput, FilledButton, OutlinedButton } from '../../core/theme/the
 import { Fmt, itemCodeOf, listOf, numOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { EmptyState, KeyValue, Pill, SectionTitle } from '../../core/widgets/common';
 import { DatePickerRow, dayRange } from '../../core/widgets/DatePickerRow';
+import { HeldNotice } from '../approvals/HeldNotice';
 import { estimate, type CartLine } from './cart';
 import { vanQuantity } from './productFilter';
 import { OneTapBasketButtons } from './OneTapBasketButtons';
@@ -39,6 +40,8 @@ export function OrderScreen() {
     fill,
     getQuote,
     submit,
+    held,
+    retryHeld,
     promptDialog,
   } = useOrder();
 
@@ -63,6 +66,7 @@ export function OrderScreen() {
   const header = (
     <View style={styles.section}>
       <CustomerCard name={partnerName} customer={customer} />
+      {held ? <HeldNotice held={held} onRetry={() => void retryHeld()} /> : null}
       <PromotionsCard itemCodes={itemCodes} pricelistId={customer?.pricelist_id ?? null} />
       <OneTapBasketButtons
         partnerId={partnerId}
@@ -164,9 +168,11 @@ export function OrderScreen() {
                 {Fmt.money(quote ? numOf(quote.amount_total) : estimate(lines))}
               </Text>
             </View>
-            <FilledButton style={styles.submit} onPress={() => void submit()}>
-              {preOrder ? 'Save order' : 'Issue invoice'}
-            </FilledButton>
+            {held ? null : (
+              <FilledButton style={styles.submit} onPress={() => void submit()}>
+                {preOrder ? 'Save order' : 'Issue invoice'}
+              </FilledButton>
+            )}
           </View>
         </View>
       ) : null}

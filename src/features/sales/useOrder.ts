@@ -1,26 +1,31 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { repositoryProvider, useRead, useRepoRead } from '../../appProviders';
+import { outboxProvider, repositoryProvider, useOutboxItems, useRead, useRepoRead } from '../../appProviders';
 import type { ScreenRoute } from '../../core/navigation/screenTypes';
 import { ApiException } from '../../core/api/ApiException';
-import type { OutboxItem } from '../../core/sync/Outbox';
+import { OutboxStatus, type OutboxItem } from '../../core/sync/Outbox';
 import { Fmt, isObject, numOf, listOf, strOf, type JsonObject } from '../../core/util/fmt';
 import { parseTypedNumber, type TypedNumberOptions } from '../../core/util/typedNumber';
-import { toast } from '../../core/widgets/dialogs';
+import { confirm, toast } from '../../core/widgets/dialogs';
 import { useAskBeforeLeaving } from '../../core/widgets/leaveGuard';
+import { useOneAtATime } from '../../core/widgets/oneAtATime';
 import { showOutcome, submitTransaction, useScreenContext } from '../../core/widgets/submit';
 import { useTextPrompt } from '../../core/widgets/TextPrompt';
 import { vanStockNow } from '../../data/queuedStock';
 import { linkToVisit } from '../../data/visitLink';
+import { heldItems, useHeldRetry } from '../approvals/heldRetry';
 import { orderHoldKind, requestApproval } from '../approvals/requestApproval';
 import { scanBarcode } from './BarcodeScannerScreen';
 import {
   addProduct,
   estimate,
+  freeGoodsShortfall,
   largestDiscount,
   lineToPayload,
   orderPayload,
+  rewardQuantities,
+  shortfallMessage,
   validateBasket,
   withDiscount,
   withQuantity,
@@ -43,8 +48,14 @@ export function useOrder() {
   const { partnerId, partnerName, preOrder } = useRoute<ScreenRoute<'Order'>>().params;
   const sellNow = !preOrder;
   const repository = useRead(repositoryProvider);
+  const outbox = useRead(outboxProvider);
   const context = useScreenContext();
   const { prompt, dialog } = useTextPrompt();
+  const oneAtATime = useOneAtATime();
+  const retryHeld = useHeldRetry();
+  const { items } = useOutboxItems();
+  // What Odoo holds of this customer's orders is finished by its retry, never by a second order.
+  const [held] = heldItems(items, [sellNow ? 'invoice' : 'preorder'], (p) => p.partner_id === partnerId);
 
   const [lines, setLines] = useState<CartLine[]>([]);
   const { leaveNow } = useAskBeforeLeaving(lines.length > 0, 'this basket');
@@ -72,8 +83,12 @@ export function useOrder() {
     void _load();
   }, [repository, partnerId, context]);
 
+  // Counts the basket's changes, so a price check answer for an older basket is thrown away.
+  const basketVersion = useRef(0);
+
   /** Every basket change drops the price check: its figures no longer hold. */
   const change = useCallback((next: (now: CartLine[]) => CartLine[]) => {
+    basketVersion.current += 1;
     setLines(next);
     setQuote(null);
   }, []);
@@ -139,9 +154,10 @@ export function useOrder() {
   async function getQuote() {
     if (lines.length === 0) return;
     setQuoting(true);
+    const asked = basketVersion.current;
     try {
       const answer = await repository.quote(partnerId, lines.map(lineToPayload));
-      if (context.isShown()) setQuote(answer);
+      if (context.isShown() && basketVersion.current === asked) setQuote(answer);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (context.isShown()) {
@@ -153,7 +169,7 @@ export function useOrder() {
     }
   }
 
-  async function submit() {
+  async function _submit() {
     const problem = validateBasket(lines, {
       sellNow,
       stock: vanStock,
@@ -162,6 +178,18 @@ export function useOrder() {
     });
     if (problem) {
       toast(problem, { error: true });
+      return;
+    }
+    // The price check's free goods leave the van too: Odoo would refuse what the van cannot cover.
+    const short = sellNow && quote ? freeGoodsShortfall(lines, vanStock, rewardQuantities(quote)) : null;
+    if (short) {
+      const message = shortfallMessage(short, lines[short.index].qty);
+      if (short.fewer <= 0) {
+        toast(message, { error: true });
+        return;
+      }
+      const fewer = await confirm('Not enough in the van', message, `Sell ${Fmt.qty(short.fewer)}`);
+      if (fewer && context.isShown()) change((now) => withQuantity(now, short.index, short.fewer));
       return;
     }
     const link = await linkToVisit(repository, partnerId, sellNow);
@@ -220,6 +248,15 @@ export function useOrder() {
       return;
     }
     await showOutcome(context, item);
+    if (!context.isShown()) return;
+    if (item.status === OutboxStatus.saved || item.status === OutboxStatus.sending) {
+      // Queued (a pre-order, or a sale Odoo has not answered yet): it goes by itself, so the
+      // basket is not offered again.
+      navigation.goBack();
+    } else if (item.status === OutboxStatus.failed) {
+      // Refused and nothing posted: the basket stays here to change, the refusal waits nowhere.
+      await outbox.discard(item.id);
+    }
   }
 
   /** Puts a whole new basket in place, as the one-tap baskets fill it. */
@@ -248,7 +285,9 @@ export function useOrder() {
     onLine,
     fill,
     getQuote,
-    submit,
+    submit: () => oneAtATime(_submit),
+    held,
+    retryHeld: () => oneAtATime(async () => held && (await retryHeld(held))),
     promptDialog: dialog,
   };
 }
