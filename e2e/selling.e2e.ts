@@ -160,6 +160,13 @@ describeInBrowser('selling: basket, price check, invoice and print, pre-order, a
     await page.getByRole('button', { name: 'Save order' }).click();
     await page.getByText(/Saved on the phone\. Odoo has not answered yet/).waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
+    // Queued, the order closes to the visit it was opened from: the basket is not offered again.
+    await page
+      .getByText('Basket is empty')
+      .or(page.getByTestId('basket-line'))
+      .first()
+      .waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Pre-order', exact: true }).waitFor();
     expect(session.server.store.all<Order>('order').filter((o) => o.partner_id === partnerId)).toHaveLength(
       0,
     );
@@ -167,8 +174,6 @@ describeInBrowser('selling: basket, price check, invoice and print, pre-order, a
     await session.setOffline(false);
     // The failed offline attempt waits out its back-off; the salesman taps Sync until it has gone.
     const ordersOf = () => session.server.store.all<Order>('order').filter((o) => o.partner_id === partnerId);
-    await goBack(page);
-    await goBack(page);
     await openTab(page, 'today');
     for (let tries = 0; ordersOf().length === 0 && tries < 20; tries++) {
       await page.locator('[data-testid="home-sync"], [data-testid="home-sync-running"]').first().click();

@@ -338,7 +338,8 @@ describeInBrowser('a whole working day', () => {
     await page.getByRole('button', { name: 'Save order' }).click();
     await page.getByText(/Saved on the phone\. Odoo has not answered yet/).waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
-    await goBack(page);
+    // The queued pre-order closes to the visit by itself.
+    await page.getByRole('button', { name: 'Pre-order', exact: true }).waitFor();
     await takeVisitPhoto([240, 200, 40]);
     await page.getByTestId('visit-note').fill('Wants juice for the weekend');
     await shot('11-offline-visit');
