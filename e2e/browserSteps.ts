@@ -186,15 +186,21 @@ export async function signInOnOpenDay(session: E2eSession, permissions: string[]
   await session.signInToHome();
 }
 
+/** Opens the visit of a customer of the Customers tab, checked in or not. */
+export async function openVisit(page: Page, partnerId: number): Promise<void> {
+  await openTab(page, 'customers');
+  const visit = page.getByTestId('visit-checkin').or(page.getByTestId('visit-checkout')).first();
+  // A tap while the list still draws its first rows, or during the tab's own transition, can miss.
+  for (let tries = 0; tries < 3 && !(await visit.isVisible()); tries++) {
+    await page.getByTestId(`customer-${partnerId}`).click();
+    await visit.waitFor({ timeout: 5_000 }).catch(() => undefined);
+  }
+  await visit.waitFor();
+}
+
 /** From the tabs, checks in at a customer of the Customers tab and opens "Sell now". */
 export async function sellNowAt(page: Page, partnerId: number): Promise<void> {
-  await openTab(page, 'customers');
-  const checkIn = page.getByRole('button', { name: 'Check in', exact: true });
-  // A tap while the list still draws its first rows can miss.
-  for (let tries = 0; tries < 3 && !(await checkIn.isVisible()); tries++) {
-    await page.getByTestId(`customer-${partnerId}`).click();
-    await checkIn.waitFor({ timeout: 5_000 }).catch(() => undefined);
-  }
-  await checkIn.click();
+  await openVisit(page, partnerId);
+  await page.getByRole('button', { name: 'Check in', exact: true }).click();
   await openTile(page, 'Sell now');
 }

@@ -4,7 +4,7 @@ import { dayStartPayload, odooTime } from '../contract-server/__tests__/client';
 import type { Approval, Move, Order } from '../contract-server/src/model';
 import { push } from '../contract-server/src/push/engine';
 import { describeInBrowser, startE2eSession, type E2eSession } from './harness';
-import { backArrow, goBack, onServer, openTab, openTile, screenshotSettled } from './browserSteps';
+import { backArrow, goBack, onServer, openTab, openTile, openVisit, screenshotSettled } from './browserSteps';
 
 // The demo position: every route shop but one lies within its geofence.
 const DEMO_POSITION = { latitude: 23.588, longitude: 58.3829 };
@@ -54,16 +54,7 @@ describeInBrowser('selling: basket, price check, invoice and print, pre-order, a
   async function openOrder(partnerId: number, mode: 'Sell now' | 'Pre-order', { checkIn = false } = {}) {
     const tile = page.getByRole('button', { name: mode, exact: true });
     if (!(await tile.isVisible())) {
-      await openTab(page, 'customers');
-      // A tap during the tab's own transition can be lost: tap again until the visit opens.
-      const visit = page.getByText('Check in when you arrive at the shop.').or(tile);
-      for (let tries = 0; tries < 3 && !(await visit.first().isVisible()); tries++) {
-        await page.getByTestId(`customer-${partnerId}`).click();
-        await visit
-          .first()
-          .waitFor({ timeout: 5_000 })
-          .catch(() => undefined);
-      }
+      await openVisit(page, partnerId);
       if (checkIn) await page.getByRole('button', { name: 'Check in', exact: true }).click();
     }
     await tile.click();
