@@ -171,10 +171,10 @@ describe('ApprovalsScreen', () => {
   it.each([
     [
       { request_type: 'discount', requested_amount: 40, requested_percent: 12.5 },
-      'Asked 12.50% discount on OMR 40.00',
+      'Asked 12.50% discount on OMR 40.000',
     ],
     [{ request_type: 'discount', requested_percent: 12.5 }, 'Asked 12.50% discount'],
-    [{ request_type: 'credit', requested_amount: 2.608, requested_percent: 3 }, 'Asked OMR 2.61'],
+    [{ request_type: 'credit', requested_amount: 2.608, requested_percent: 3 }, 'Asked OMR 2.608'],
     [{ request_type: 'credit' }, null],
   ])('says what %j asks', (request, text) => {
     expect(askedText(request)).toBe(text);
