@@ -141,12 +141,15 @@ describeInBrowser('customer returns', () => {
     await page.getByLabel(`Returned quantity of ${line.product_name}`).fill(String(line.quantity));
     await chooseReason('Not selling');
     await page.getByText('Submit return').click();
-    await page.getByText('Approval required').waitFor({ timeout: 30_000 });
-    await page.getByText(/needs a supervisor's approval/).waitFor();
+    const question = page.getByTestId('confirm-dialog');
+    await question.getByText('Approval required').waitFor({ timeout: 30_000 });
+    await question.getByText(/needs a supervisor's approval/).waitFor();
     await session.screenshot('return-approval-question');
     await page.getByRole('button', { name: 'Request' }).click();
     await page.getByText('Saved on phone. It uploads automatically.').waitFor();
-    await page.getByText('Submit return').waitFor();
+    // The held return stands where a second one would be made.
+    await page.getByTestId('held-notice').waitFor();
+    expect(await page.getByText('Submit return').count()).toBe(0);
     await goBack(page);
     await goBack(page);
     const request = await uploadUntil(session, () =>
@@ -155,16 +158,19 @@ describeInBrowser('customer returns', () => {
     expect(request).toMatchObject({
       request_type: 'return',
       state: 'pending',
-      requested_amount: Math.round(line.quantity * line.price_unit * 1000) / 1000,
       note: `Return on ${original.name}`,
     });
+    // It asks for what Odoo would credit, tax included, not the list price before tax.
+    expect(request.requested_amount).toBeGreaterThan(
+      Math.round(line.quantity * line.price_unit * 1000) / 1000,
+    );
     expect(server.store.all<Move>('move').some((m) => m.reversed_entry_id === original.invoice_id)).toBe(
       false,
     );
     expect(session.pageErrors).toEqual([]);
   });
 
-  it('sends the approved request with the return once the supervisor agreed, and lands on the credit note', async () => {
+  it('retries the held return with the approved request once the supervisor agreed, and lands on the credit note', async () => {
     const { page, server } = session;
     const request = server.store
       .all<Approval>('approval')
@@ -185,16 +191,16 @@ describeInBrowser('customer returns', () => {
     await openTile(page, 'Return');
     await page.getByText(original.name, { exact: true }).click();
     await page.getByText('Approved request will be used').waitFor();
-    await page.getByLabel(`Returned quantity of ${line.product_name}`).fill(String(line.quantity));
-    await chooseReason('Not selling');
     await session.screenshot('return-approved');
-    await page.getByText('Submit return').click();
+    await page.getByRole('button', { name: `Retry Return on ${original.name}` }).click();
 
     const credit = await onServer(() =>
       server.store.all<Move>('move').find((m) => m.reversed_entry_id === original.invoice_id),
     );
     await page.getByText(credit.name).first().waitFor();
     expect(credit.amount_total).toBeGreaterThan(RETURN_APPROVAL_ABOVE);
+    expect(credit.amount_total).toBe(request.requested_amount);
+    expect(credit.lines.map((l) => l.quantity)).toEqual([line.quantity]);
     expect(server.store.get<Approval>('approval', request.id)?.state).toBe('consumed');
     expect(session.pageErrors).toEqual([]);
   });
