@@ -83,6 +83,11 @@ async function open(preview: JsonObject = PREVIEW) {
     { name: 'Settlement' },
   );
   await screen.findByText('Submit settlement');
+}
+
+/** Opens the screen with a closing odometer above the day's opening one, ready to submit. */
+async function openToSubmit(preview: JsonObject = PREVIEW) {
+  await open(preview);
   fireEvent.changeText(screen.getByTestId('settlement-odometer'), '1290');
 }
 
@@ -128,7 +133,7 @@ describe('counted cash', () => {
   });
 
   it('counts the coins below the smallest note into the cash, so a day with baisa settles even', async () => {
-    await open({ ...PREVIEW, expected_cash: 25.322 });
+    await openToSubmit({ ...PREVIEW, expected_cash: 25.322 });
     tap('One more OMR 20.000');
     tap('One more OMR 5.000');
     tap('One more OMR 0.100', 3);
@@ -227,7 +232,7 @@ describe('typed counts', () => {
   });
 
   it('refuses a count that is not a whole number on the spot and at submit, sending nothing', async () => {
-    await open();
+    await openToSubmit();
     fireEvent.changeText(countOf(5), '3');
     fireEvent.changeText(countOf(0.5), '2.5');
     const refusal = `Count of ${Fmt.money(0.5)} must be a whole number.`;
@@ -419,7 +424,7 @@ describe('submitting the settlement', () => {
         },
       };
     });
-    await open();
+    await openToSubmit();
     for (let attempt = 0; attempt < 2; attempt++) {
       fireEvent.press(screen.getByText('Submit settlement'));
       await confirmDialog('Submit');
@@ -434,7 +439,7 @@ describe('submitting the settlement', () => {
   });
 
   it('sends one settlement for two quick taps', async () => {
-    await open();
+    await openToSubmit();
     fireEvent.press(screen.getByText('Submit settlement'));
     fireEvent.press(screen.getByText('Submit settlement'));
     await confirmDialog('Submit');
@@ -474,7 +479,7 @@ describe('submitting the settlement', () => {
 
   it('saves nothing without a connection, not even the day end', async () => {
     harness.devices.network.setKinds(['none']);
-    await open();
+    await openToSubmit();
     fireEvent.press(screen.getByText('Submit settlement'));
     await confirmDialog('Submit');
     expect(
