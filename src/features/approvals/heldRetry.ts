@@ -38,11 +38,7 @@ export function postedDocument(item: OutboxItem): JsonObject | undefined {
  * Opens the posted document in place of the screen on top, closing every screen that was
  * building a held document for the same customer: that work is done.
  */
-export function landOnDocument(
-  navigation: ScreenNavigation,
-  document: JsonObject,
-  partnerId: unknown,
-): void {
+export function landOnDocument(navigation: ScreenNavigation, document: JsonObject, partnerId: unknown): void {
   navigation.dispatch((state) => {
     const kept = state.routes
       .slice(0, -1)

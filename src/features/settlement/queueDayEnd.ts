@@ -42,7 +42,9 @@ export function queueDayEndOnce(
 
 /** Drops the date's batches when none of them has left the phone; false when one has. */
 async function dropUnsent(outbox: Outbox, record: JsonObject): Promise<boolean> {
-  const ids = Array.isArray(record.items) ? record.items.filter((id): id is string => typeof id === 'string') : [];
+  const ids = Array.isArray(record.items)
+    ? record.items.filter((id): id is string => typeof id === 'string')
+    : [];
   const items = await outbox.itemsOf(ids);
   if (items.some((item) => isConfirmed(item) || item.status === OutboxStatus.sending)) return false;
   for (const item of items) await outbox.discard(item.id);
