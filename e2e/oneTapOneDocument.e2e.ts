@@ -244,7 +244,7 @@ describeInBrowser('one tap, one document', () => {
       async () => {
         await openTab(page, 'more');
         await page.getByText('Approvals', { exact: true }).filter({ visible: true }).click();
-        await page.getByText('approved', { exact: true }).waitFor();
+        await page.getByText('Approved', { exact: true }).waitFor();
         await twice(page.getByRole('button', { name: `Retry Invoice for ${name}` }));
         await page.getByText('E-invoicing').waitFor({ timeout: 30_000 });
       },
