@@ -90,7 +90,7 @@ async function typeInto(lineName: string, entry: RegExp, text: string) {
   const dialog = await screen.findByTestId('text-prompt');
   fireEvent.changeText(within(dialog).getByDisplayValue(/.*/), text);
   fireEvent.press(within(dialog).getByText('OK'));
-  await waitFor(() => expect(screen.queryByTestId('text-prompt')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('text-prompt')).not.toBeOnTheScreen());
 }
 
 function pushedOperations(): JsonObject[] {
@@ -359,6 +359,9 @@ describe('OrderScreen submission', () => {
     fireEvent.press(screen.getByText('OK'));
     await waitFor(async () => expect(await harness.registry.read(outboxProvider).all()).toHaveLength(0));
     expect(screen.getByLabelText('Quantity of Mango Juice')).toHaveTextContent('1');
+    // The kept basket is still the salesman's to lose: leaving asks first.
+    act(() => screen.UNSAFE_getByType(OrderScreen).props.navigation.goBack());
+    expect(await screen.findByText('Leave and lose this basket? Nothing of it is saved.')).toBeTruthy();
   });
 
   it('offers the held sale of this customer in place of a second one', async () => {

@@ -212,8 +212,8 @@ export function useOrder() {
       { dependsOn: link.dependsOn, online: sellNow },
     );
     if (!item) return;
-    // Saved on the phone: leaving no longer loses the basket.
-    leaveNow();
+    // Saved on the phone: leaving no longer loses the basket, unless Odoo refused it and it stays here.
+    if (item.status !== OutboxStatus.failed) leaveNow();
     if (context.isShown()) await _handleResult(item);
   }
 
