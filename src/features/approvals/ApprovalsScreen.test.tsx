@@ -160,7 +160,7 @@ describe('ApprovalsScreen', () => {
     expect(within(card).getByText('Al Noor is above its credit limit.')).toBeTruthy();
     fireEvent.press(within(card).getByLabelText('Retry Invoice for Al Noor'));
     expect(await screen.findByText(`${message} ${RETRY_OFFLINE}`)).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('held-item')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('held-item')).not.toBeOnTheScreen());
     const item = await harness.registry.read(outboxProvider).get(id);
     expect(item?.payload).toEqual(
       approvalId === undefined ? payload : { ...payload, approval_id: approvalId },

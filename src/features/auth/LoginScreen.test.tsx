@@ -266,7 +266,7 @@ describe('LoginScreen with another salesman on the phone', () => {
       ),
     ).toBeTruthy();
     pressConfirm('Cancel');
-    await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).not.toBeOnTheScreen());
     expect(await outbox.countUnconfirmed()).toBe(2);
 
     fireEvent.press(screen.getByTestId('login-discard'));
@@ -275,7 +275,7 @@ describe('LoginScreen with another salesman on the phone', () => {
       await screen.findByText('This cannot be undone. Discard 2 transactions of Salim Al Harthy?'),
     ).toBeTruthy();
     pressConfirm('Yes, discard');
-    await waitFor(() => expect(screen.queryByTestId('login-discard')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('login-discard')).not.toBeOnTheScreen());
     expect(await outbox.countUnconfirmed()).toBe(0);
 
     const khalid = { ...MASTER, salesman: { id: 9, name: 'Khalid Al Balushi' } };

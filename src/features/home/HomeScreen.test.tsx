@@ -100,7 +100,7 @@ describe('HomeScreen', () => {
     serveDashboard({ planned_visits: 0, visited: 0 });
     harness.registry.read(repositoryProvider).changes.emit('pull');
     await waitFor(() => expect(harness.server.to('/api/v1/app/dashboard').length).toBeGreaterThan(1));
-    await waitFor(() => expect(screen.queryByTestId('home-visit-progress')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('home-visit-progress')).not.toBeOnTheScreen());
   });
 
   it("shows Odoo's figures in the stat cards", async () => {
@@ -195,7 +195,7 @@ describe('HomeScreen', () => {
     await act(async () => {
       await run;
     });
-    await waitFor(() => expect(screen.queryByTestId('home-sync-running')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('home-sync-running')).not.toBeOnTheScreen());
   });
 
   it.each([

@@ -322,7 +322,7 @@ describe('submitting the settlement', () => {
       ),
     ).toBeTruthy();
     await confirmDialog('Open sync');
-    await waitFor(() => expect(screen.queryByText('Submit settlement')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Submit settlement')).not.toBeOnTheScreen());
     expect(await outbox().all()).toHaveLength(1);
     expect(await harness.registry.read(repositoryProvider).local('dayend:2026-12-20')).toBeNull();
   });
@@ -430,7 +430,7 @@ describe('submitting the settlement', () => {
       await confirmDialog('Submit');
       expect(await screen.findByText('Count the cash again.')).toBeTruthy();
       fireEvent.press(screen.getByText('OK'));
-      await waitFor(() => expect(screen.queryByText('Count the cash again.')).toBeNull());
+      await waitFor(() => expect(screen.queryByText('Count the cash again.')).not.toBeOnTheScreen());
       await waitFor(async () => expect(await outbox().countPending()).toBe(0));
     }
     const types = (await outbox().all()).map((i) => i.type).sort();

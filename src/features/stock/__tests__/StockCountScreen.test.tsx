@@ -47,7 +47,7 @@ async function reasonSheet(title: string) {
 
 async function dismissSheet() {
   fireEvent.press(screen.getByTestId('reason-sheet-backdrop'));
-  await waitFor(() => expect(screen.queryByTestId('reason-sheet')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('reason-sheet')).not.toBeOnTheScreen());
 }
 
 describe('StockCountScreen', () => {
