@@ -51,6 +51,9 @@ describeInBrowser('offline work uploads in the order it was saved', () => {
       .filter((l) => !l.damaged && l.location_id === 31 && l.qty > 0);
     line = sellable.find((l) => sellable.filter((o) => o.product_id === l.product_id).length === 1)!;
     await signInOnOpenDay(session);
+    // The first run starts once the sign-in's own sync has stored its pull, which would otherwise
+    // write back the transfer list it read before the Transfers screen stored the new one.
+    await session.page.getByTestId('home-sync').waitFor();
   });
   afterAll(() => session?.close());
 
